@@ -1,0 +1,252 @@
+/**
+ * The ports: everything the app asks of the world outside it. The core is written against these
+ * interfaces only; `platform/virtual` and `platform/browser` fill them.
+ *
+ * Every asynchronous operation resolves once or rejects once with a {@link PlatformError}.
+ */
+
+/** The platform's error record. `errCode` is a number, or "QV10001" for the app's own service check. */
+export interface PlatformError {
+  errCode: number | string;
+  errMsg: string;
+}
+
+export function isPlatformError(value: unknown): value is PlatformError {
+  return typeof value === 'object' && value !== null && 'errCode' in value && 'errMsg' in value;
+}
+
+export function platformError(errCode: number | string, errMsg: string): PlatformError {
+  return { errCode, errMsg };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth LE central
+
+/** A device as discovery reports it. `name` is absent when the device advertises none. */
+export interface FoundDevice {
+  deviceId: string;
+  name?: string;
+  /** Signal strength in dBm at the time of the report. */
+  RSSI: number;
+  /** The advertisement's manufacturer data: company identifier (little endian) then the data. */
+  advertisData: Uint8Array;
+}
+
+export interface DeviceFoundEvent {
+  devices: FoundDevice[];
+}
+
+export interface ConnectionStateEvent {
+  deviceId: string;
+  connected: boolean;
+}
+
+export interface ValueChangeEvent {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  value: Uint8Array;
+}
+
+export interface GattService {
+  uuid: string;
+}
+
+export interface GattCharacteristic {
+  uuid: string;
+  properties: { read: boolean; write: boolean; writeNoResponse: boolean; notify: boolean; indicate: boolean };
+}
+
+/**
+ * The Bluetooth LE central. Each event has one registered handler; registering again replaces it.
+ */
+export interface BleCentral {
+  openAdapter(): Promise<void>;
+  closeAdapter(): Promise<void>;
+  /** Starts discovery; with `allowDuplicates` a device is reported again at each advertisement. */
+  startDiscovery(options: { allowDuplicates: boolean }): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  connect(deviceId: string): Promise<void>;
+  disconnect(deviceId: string): Promise<void>;
+  getServices(deviceId: string): Promise<GattService[]>;
+  getCharacteristics(deviceId: string, serviceId: string): Promise<GattCharacteristic[]>;
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void>;
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>;
+  /** Asks for an MTU; resolves with the MTU the link then has. */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  onDeviceFound(handler: (event: DeviceFoundEvent) => void): void;
+  onConnectionStateChange(handler: (event: ConnectionStateEvent) => void): void;
+  onValueChange(handler: (event: ValueChangeEvent) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage, system, Android
+
+/** Key-value persistent storage; synchronous, as the app reads it at start. */
+export interface KeyValueStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or the name of any other platform ("web"). */
+  platform: string;
+  statusBarHeight: number;
+  /** Present on Android only. */
+  androidApiLevel?: number;
+}
+
+export interface PermissionResult {
+  granted: string[];
+  denied: string[];
+  deniedAlways: string[];
+}
+
+/** Operations that exist on Android only. */
+export interface AndroidPort {
+  isBluetoothEnabled(): boolean;
+  enableBluetooth(): void;
+  requestPermissions(permissions: string[]): Promise<PermissionResult>;
+  isGpsEnabled(): boolean;
+  openLocationSettings(): void;
+}
+
+export interface SystemPort {
+  /** The phone's language tag, such as "zh-CN", "zh-Hans-CN" or "en-US". */
+  language(): string;
+  getSystemInfo(): Promise<SystemInfo>;
+  /** Present only where the platform is Android. */
+  android?: AndroidPort;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screens and messages
+
+export interface ScreenPort {
+  lockPortrait(): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none": a toast without icon. */
+  icon?: 'none' | 'success' | 'error';
+  position?: 'bottom' | 'center' | 'top';
+  /** In milliseconds; absent means the platform's own duration. */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiPort {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(title: string): void;
+  hideLoading(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network and installer
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET';
+  /** Sent as query fields. */
+  data: Record<string, string | number>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The body read as JSON, or the text when it is not JSON. */
+  data: unknown;
+}
+
+export interface DownloadRequest {
+  url: string;
+  timeout: number;
+  onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface NetworkPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  download(request: DownloadRequest): Promise<DownloadResult>;
+  /** Hands a downloaded package to the system's installer. */
+  install(filePath: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface FileBrowserResult {
+  path: string;
+}
+
+export interface FilePort {
+  /** The native file browser, any file type. */
+  openFileBrowser(): Promise<FileBrowserResult>;
+  openAppSettings(): void;
+  /** Resolves a "file://" address to a file handle. */
+  resolve(address: string): Promise<FileHandle>;
+  /** Reads the whole file as a Base64 data URL (RFC 2397). */
+  readAsDataUrl(file: FileHandle): Promise<string>;
+}
+
+export interface FileHandle {
+  readonly address: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Timers
+
+export type TimerHandle = unknown;
+
+/** One-shot and repeating timers. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Milliseconds on the same clock as the timers. */
+  now(): number;
+}
+
+/** Timers of the global scope, looked up at each call so that a test's fake clock takes effect. */
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+// ---------------------------------------------------------------------------------------------
+
+/** Everything the app is given by its platform. */
+export interface Platform {
+  central: BleCentral;
+  storage: KeyValueStorage;
+  system: SystemPort;
+  screen: ScreenPort;
+  ui: UiPort;
+  network: NetworkPort;
+  files: FilePort;
+  timers: Timers;
+}

@@ -1,0 +1,101 @@
+import type { DeviceInfo } from '../common/device-info';
+import type { FoundDevice } from '../platform/types';
+
+/** 0 classic protocol, 1 new protocol, 2 new protocol variant. */
+export type DeviceType = 0 | 1 | 2;
+
+/** A found device with the protocol family that its advertisement gave. */
+export interface ListedDevice extends FoundDevice {
+  deviceType: DeviceType;
+}
+
+/** The connected device; `{}` when none. A device is connected exactly when `deviceId` is present. */
+export interface Paired {
+  deviceId?: string;
+  name?: string;
+  RSSI?: number;
+  advertisData?: Uint8Array;
+  deviceType?: DeviceType;
+  serviceId?: string;
+  notifyId?: string;
+  writeId?: string;
+  status?: boolean;
+}
+
+/** The frames of a BMS firmware upgrade and its progress. */
+export interface UploadRecord {
+  num: number;
+  upNum: number;
+  isLoad: boolean;
+  file: string[];
+}
+
+export interface BluetoothState {
+  isOpenBle: boolean;
+  bledd: boolean;
+  paired: Paired;
+  devicesList: ListedDevice[];
+  deviceInfo: DeviceInfo;
+  baseInfoStr: string;
+  historicalDataStr: string;
+  monomerVoltageStr: string;
+  dda1Str: string;
+  dda0Str: string;
+  dda2Str: string;
+  isSet: boolean;
+  bluetoothFile: UploadRecord;
+  setMasterSlaveBack: string;
+  isClearHistorical: boolean;
+  WifiName: string;
+  WifiPassword: string;
+  isWifiConnected: number;
+  ParamModalShowPassword: number;
+}
+
+/** Initial values, in the order the module declares its fields. */
+export function initialBluetoothState(): BluetoothState {
+  return {
+    isOpenBle: false,
+    bledd: false,
+    paired: {},
+    devicesList: [],
+    deviceInfo: {},
+    baseInfoStr: '',
+    historicalDataStr: '',
+    monomerVoltageStr: '',
+    dda1Str: '',
+    dda0Str: '',
+    dda2Str: '',
+    isSet: true,
+    bluetoothFile: { num: 0, upNum: 0, isLoad: false, file: [] },
+    setMasterSlaveBack: '',
+    isClearHistorical: false,
+    WifiName: '',
+    WifiPassword: '',
+    isWifiConnected: 0,
+    ParamModalShowPassword: 1,
+  };
+}
+
+export type FieldName = keyof BluetoothState;
+
+/** `isOpenBle` is changed only by the two adapter mutations. */
+export type MutableField = Exclude<FieldName, 'isOpenBle'>;
+
+export type GetterName<F extends FieldName = FieldName> = `get${Capitalize<F>}`;
+export type FieldMutationName<F extends MutableField = MutableField> = `set${Capitalize<F>}`;
+
+export type BluetoothGetters = { readonly [F in FieldName as GetterName<F>]: BluetoothState[F] };
+export type FieldMutations = { [F in MutableField as FieldMutationName<F>]: BluetoothState[F] };
+
+export function getterName<F extends FieldName>(field: F): GetterName<F> {
+  return `get${field[0]!.toUpperCase()}${field.slice(1)}` as GetterName<F>;
+}
+
+export function mutationName<F extends MutableField>(field: F): FieldMutationName<F> {
+  return `set${field[0]!.toUpperCase()}${field.slice(1)}` as FieldMutationName<F>;
+}
+
+export function isConnected(paired: Paired): paired is Paired & { deviceId: string } {
+  return 'deviceId' in paired && typeof paired.deviceId === 'string';
+}
