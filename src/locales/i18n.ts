@@ -1,0 +1,55 @@
+/**
+ * The message lookup: texts by `section.key` below `message`, in the current language. Keys may be
+ * built at run time (`bleerrcode.` + an error code). A key the current language lacks shows the key
+ * path itself, so a missing text is visible and never throws.
+ */
+
+export type Locale = 'zh-CN' | 'en-US';
+
+export const LOCALES: readonly Locale[] = ['zh-CN', 'en-US'];
+
+export function isLocale(value: unknown): value is Locale {
+  return value === 'zh-CN' || value === 'en-US';
+}
+
+/** One section: key to text. */
+export type MessageSection = Readonly<Record<string, string>>;
+
+/** The `message` tree of one language: section name to section. */
+export type Messages = Readonly<Record<string, MessageSection>>;
+
+export interface Catalogue {
+  readonly message: Messages;
+}
+
+export class I18n {
+  private current: Locale;
+
+  constructor(
+    private readonly catalogues: Readonly<Record<Locale, Catalogue>>,
+    locale: Locale,
+  ) {
+    this.current = locale;
+  }
+
+  get locale(): Locale {
+    return this.current;
+  }
+
+  set locale(locale: Locale) {
+    this.current = locale;
+  }
+
+  /** The text at `section.key` in the current language, or the path itself when there is none. */
+  t(path: string): string {
+    const dot = path.indexOf('.');
+    if (dot < 0) return path;
+    const text = this.catalogues[this.current].message[path.slice(0, dot)]?.[path.slice(dot + 1)];
+    return text ?? path;
+  }
+
+  /** The whole `message` tree of the current language (what screens hold as `i18n`). */
+  messages(): Messages {
+    return this.catalogues[this.current].message;
+  }
+}
