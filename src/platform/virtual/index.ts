@@ -1,0 +1,49 @@
+import { FetchNetwork, type FetchNetworkOptions } from '../fetch-network';
+import { globalTimers, type Platform, type Timers } from '../types';
+import { VirtualCentral, type VirtualCentralOptions } from './central';
+import { VirtualFiles } from './files';
+import type { VirtualPeripheral } from './peripheral';
+import { VirtualScreen } from './screen';
+import { MemoryStorage } from './storage';
+import { VirtualSystem, type VirtualSystemOptions } from './system';
+import { RecordingUi } from './ui';
+
+export interface VirtualPlatformOptions {
+  timers?: Timers;
+  peripherals?: VirtualPeripheral[];
+  central?: Omit<VirtualCentralOptions, 'timers'>;
+  system?: VirtualSystemOptions;
+  /** What an earlier run stored. */
+  storage?: Record<string, string>;
+  network?: FetchNetworkOptions;
+}
+
+/** The in-memory platform, with every part typed as itself so that tests can drive it. */
+export interface VirtualPlatform extends Platform {
+  central: VirtualCentral;
+  storage: MemoryStorage;
+  system: VirtualSystem;
+  screen: VirtualScreen;
+  ui: RecordingUi;
+  network: FetchNetwork;
+  files: VirtualFiles;
+}
+
+export function createVirtualPlatform(options: VirtualPlatformOptions = {}): VirtualPlatform {
+  const timers = options.timers ?? globalTimers;
+  const central = new VirtualCentral({ ...options.central, timers });
+  for (const p of options.peripherals ?? []) central.addPeripheral(p);
+  return {
+    central,
+    storage: new MemoryStorage(options.storage),
+    system: new VirtualSystem(options.system),
+    screen: new VirtualScreen(),
+    ui: new RecordingUi(() => timers.now()),
+    network: new FetchNetwork(options.network),
+    files: new VirtualFiles(),
+    timers,
+  };
+}
+
+export { VirtualCentral, VirtualFiles, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi };
+export type { VirtualPeripheral };

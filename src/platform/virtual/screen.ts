@@ -1,0 +1,9 @@
+import type { ScreenPort } from '../types';
+
+export class VirtualScreen implements ScreenPort {
+  portraitLocks = 0;
+
+  lockPortrait(): void {
+    this.portraitLocks++;
+  }
+}
