@@ -1,0 +1,37 @@
+import type { TimerHandle, Timers } from '../platform/types';
+import type { TimerSlots } from '../pages/page-context';
+
+/**
+ * The application object, one for the life of the app: the two timer slots and the bar heights
+ * that start-up settles once the system information has arrived.
+ */
+export class AppObject implements TimerSlots {
+  intervalWrite: TimerHandle | null = null;
+  heartbeatInterval: TimerHandle | null = null;
+  /** Status bar height in px; 0 until the system has answered. */
+  StatusBar = 0;
+  /** Title bar height in px: status bar + 50 on Android, + 45 elsewhere. */
+  CustomBar = 0;
+
+  constructor(private readonly timers: Timers) {}
+
+  setIntervalWrite(job: () => void, ms: number): void {
+    this.clearIntervalWrite();
+    this.intervalWrite = this.timers.setInterval(job, ms);
+  }
+
+  clearIntervalWrite(): void {
+    if (this.intervalWrite !== null) this.timers.clearInterval(this.intervalWrite);
+    this.intervalWrite = null;
+  }
+
+  setHeartbeatInterval(job: () => void, ms: number): void {
+    this.clearHeartbeatInterval();
+    this.heartbeatInterval = this.timers.setInterval(job, ms);
+  }
+
+  clearHeartbeatInterval(): void {
+    if (this.heartbeatInterval !== null) this.timers.clearInterval(this.heartbeatInterval);
+    this.heartbeatInterval = null;
+  }
+}

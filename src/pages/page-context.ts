@@ -1,0 +1,59 @@
+import type { FrameWriter } from '../common/frame-writer';
+import type { Hexadecimal } from '../common/hexadecimal';
+import type { Log } from '../common/log';
+import type { I18n } from '../locales/i18n';
+import type { Platform, TimerHandle, ValueChangeEvent } from '../platform/types';
+import type { Store } from '../store/store';
+import type { Settings } from '../app/settings';
+
+/** The two screens, by path. */
+export const SCREEN_PATHS = { index: '/pages/index/index', battery: '/pages/battery/index' } as const;
+export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
+
+/**
+ * The application object's two timer slots, shared by all screens. Whoever puts a job into a
+ * slot stops the job it held first, so each slot holds at most one repeating job.
+ */
+export interface TimerSlots {
+  readonly intervalWrite: TimerHandle | null;
+  readonly heartbeatInterval: TimerHandle | null;
+  setIntervalWrite(job: () => void, ms: number): void;
+  clearIntervalWrite(): void;
+  setHeartbeatInterval(job: () => void, ms: number): void;
+  clearHeartbeatInterval(): void;
+}
+
+/** Moving to a screen replaces the current one; there is no back stack. */
+export interface Navigator {
+  redirectTo(path: ScreenPath): void;
+}
+
+/** The two receivers the value-change handler hands notifications to. */
+export interface Receivers {
+  oldBLEValue(event: ValueChangeEvent): void;
+  newBLEValue(event: ValueChangeEvent): void;
+}
+
+/** A screen model: plain state and methods, driven by the router's lifecycle calls. */
+export interface Page {
+  /** Bumped at every refresh of the view; a view layer re-renders when it changes. */
+  readonly renders: number;
+  onLoad(): void;
+  /** The screen is mounted: right after `onLoad`. */
+  onReady?(): void;
+  onUnload?(): void;
+}
+
+/** What every screen model is given. */
+export interface PageContext {
+  store: Store;
+  app: TimerSlots;
+  router: Navigator;
+  platform: Platform;
+  settings: Settings;
+  i18n: I18n;
+  hex: Hexadecimal;
+  write: FrameWriter;
+  receivers: Receivers;
+  log: Log;
+}
