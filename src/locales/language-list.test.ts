@@ -29,7 +29,7 @@ describe('language list', () => {
 describe('language dialog', () => {
   it('choosing English stores it, switches the lookup, rebuilds the list and closes', () => {
     const { i18n, storage, state } = loaded('zh-CN');
-    langModalBt(state, storage);
+    langModalBt(state, storage, i18n.locale);
     radioChange(state, '英语', { storage, i18n });
 
     expect(storage.snapshot()).toEqual({ select: 'en-US', index: '1' });
@@ -52,7 +52,7 @@ describe('language dialog', () => {
   // Names match only in the language the list was built in.
   it.each(['Deutsch', 'Simplified Chinese', ''])('a display name %j that no entry has only closes the dialog', (name) => {
     const { i18n, storage, state } = loaded('zh-CN');
-    langModalBt(state, storage);
+    langModalBt(state, storage, i18n.locale);
     const list = state.dataList;
     radioChange(state, name, { storage, i18n });
 
@@ -69,29 +69,37 @@ describe('language dialog', () => {
     [{ index: '2' }, 0, [true, false]],
     [{ index: 'x' }, 0, [true, false]],
   ])('opening with %j stored marks position %i and shows the dialog', (seed, current, checked) => {
-    const { storage, state } = loaded('zh-CN', new MemoryStorage(seed));
+    const { i18n, storage, state } = loaded('zh-CN', new MemoryStorage(seed));
     state.dataList.forEach((entry) => (entry.checked = false));
-    langModalBt(state, storage);
+    langModalBt(state, storage, i18n.locale);
 
     expect(state.current).toBe(current);
     expect(marks(state)).toEqual(checked);
     expect(state.langModalShow).toBe(true);
   });
 
+  it('with nothing stored, opening in English marks only English', () => {
+    const { i18n, storage, state } = loaded('en-US');
+    langModalBt(state, storage, i18n.locale);
+
+    expect(state.current).toBe(1);
+    expect(marks(state)).toEqual([false, true]);
+  });
+
   it('opening moves the mark from the last opened position to the stored one', () => {
-    const { storage, state } = loaded('en-US', new MemoryStorage({ index: '1' }));
-    langModalBt(state, storage);
+    const { i18n, storage, state } = loaded('en-US', new MemoryStorage({ index: '1' }));
+    langModalBt(state, storage, i18n.locale);
     storage.set('index', '0');
     hideLangModal(state);
-    langModalBt(state, storage);
+    langModalBt(state, storage, i18n.locale);
 
     expect(state.current).toBe(0);
     expect(marks(state)).toEqual([true, false]);
   });
 
   it('closing hides the dialog and changes nothing else', () => {
-    const { storage, state } = loaded('en-US');
-    langModalBt(state, storage);
+    const { i18n, storage, state } = loaded('en-US');
+    langModalBt(state, storage, i18n.locale);
     const before = structuredClone(state.dataList);
     hideLangModal(state);
 

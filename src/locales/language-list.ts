@@ -38,11 +38,15 @@ export function buildLanguageList(i18n: I18n): LanguageEntry[] {
   }));
 }
 
-/** Opens the dialog with the mark on the stored choice (the first entry when nothing is stored). */
-export function langModalBt(state: LanguageDialogState, storage: KeyValueStorage): void {
+/**
+ * Opens the dialog with the mark on the stored choice. With nothing stored the mark goes to the
+ * language the app speaks: the first entry would leave two entries of a single choice marked
+ * when the phone's language made the app start in English.
+ */
+export function langModalBt(state: LanguageDialogState, storage: KeyValueStorage, locale: Locale): void {
   const previous = state.dataList[state.current];
   if (previous) previous.checked = false;
-  state.current = storedPosition(storage, state.dataList.length);
+  state.current = storedPosition(storage, state.dataList.length) ?? positionOf(state, locale);
   const entry = state.dataList[state.current];
   if (entry) entry.checked = true;
   state.langModalShow = true;
@@ -72,10 +76,15 @@ export function radioChange(
   hideLangModal(state);
 }
 
-// Only this dialog writes "index"; a value it could not have written falls back to the first entry
+// Only this dialog writes "index"; a value it could not have written counts as nothing stored
 // rather than leaving the dialog without a mark.
-function storedPosition(storage: KeyValueStorage, length: number): number {
+function storedPosition(storage: KeyValueStorage, length: number): number | undefined {
   const stored = storage.get(STORAGE_INDEX);
-  const position = stored === undefined ? 0 : Number(stored);
-  return Number.isInteger(position) && position >= 0 && position < length ? position : 0;
+  if (stored === undefined) return undefined;
+  const position = Number(stored);
+  return Number.isInteger(position) && position >= 0 && position < length ? position : undefined;
+}
+
+function positionOf(state: LanguageDialogState, locale: Locale): number {
+  return Math.max(0, state.dataList.findIndex((entry) => entry.language === locale));
 }
