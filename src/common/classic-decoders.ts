@@ -3,20 +3,14 @@
  * Each takes the whole reply as lower-case hex text and reads only what is inside it.
  */
 
-import type { BaseInfo, HistoricalData, NtcInfo } from './device-info';
+import type { BaseInfo, HistoricalData } from './device-info';
 import { byteAt, hexAt, intAt, uintAt } from './frame-fields';
 import { classicFetFlags, kelvinTenthsToCelsius, lsbFlags, packedDate, versionByte } from './conversions';
+import { temperatureMap } from './frame-groups';
 
 /** Byte of the data length in a classic reply; the data follow it. */
 const LEN = 3;
 const DATA = 4;
-
-/** Map "value" + i → °C of the `count` two-byte values in tenths of a kelvin from `firstByte`. */
-export function temperatureMap(T: string, count: number, firstByte: number): NtcInfo {
-  const info: NtcInfo = {};
-  for (let i = 0; i < count; i++) info[`value${i}`] = kelvinTenthsToCelsius(uintAt(T, firstByte + 2 * i, 2));
-  return info;
-}
 
 /** A 03 reply as a new `baseInfo` holding exactly the classic fields. */
 export function dd03ToInfo(T: string): BaseInfo {

@@ -10,7 +10,11 @@
 
 import * as conv from './conversions';
 import * as classic from './classic-decoders';
-import type { BaseInfo, HistoricalData, NtcInfo } from './device-info';
+import * as groups from './frame-groups';
+import * as live from './new-decoders';
+import * as params from './new-param-decoders';
+import * as history from './history-record';
+import type { BaseInfo, DeviceInfo, HistoricalData, HistoryRecord, NtcInfo, ParamData } from './device-info';
 
 export class Hexadecimal {
   // --- numbers ---
@@ -91,11 +95,27 @@ export class Hexadecimal {
 
   /** Classic 03 reply: "value" + i → °C of the two bytes at 27 + 2i, for the count given in hex. */
   getNtcInfo(countHex: string, T: string): NtcInfo {
-    return classic.temperatureMap(T, conv.getNtcNum(countHex), 27);
+    return groups.temperatureMap(T, conv.getNtcNum(countHex), 27);
   }
   /** New 03 reply: "value" + i → °C of the two bytes at 4 + 2i. */
   getNewNtcInfo(countHex: string, T: string): NtcInfo {
-    return classic.temperatureMap(T, conv.getNtcNum(countHex), 4);
+    return groups.temperatureMap(T, conv.getNtcNum(countHex), 4);
+  }
+  /** Highest of `n` unsigned two-byte values from hex offset `start` (twice the byte offset); NaN if none or not all in the frame. */
+  getMAX(T: string, start: number, n: number): number {
+    return groups.extremeOf(T, start, n, false, 1);
+  }
+  /** Lowest of `n` unsigned two-byte values from hex offset `start`; NaN if none or not all in the frame. */
+  getMIN(T: string, start: number, n: number): number {
+    return groups.extremeOf(T, start, n, false, -1);
+  }
+  /** Highest of `n` signed two-byte values from hex offset `start`, ÷ 10; NaN if none or not all in the frame. */
+  getMAXTemp(T: string, start: number, n: number): number {
+    return groups.extremeOf(T, start, n, true, 1) / 10;
+  }
+  /** Lowest of `n` signed two-byte values from hex offset `start`, ÷ 10; NaN if none or not all in the frame. */
+  getMINTemp(T: string, start: number, n: number): number {
+    return groups.extremeOf(T, start, n, true, -1) / 10;
   }
 
   // --- dates, versions, texts ---
@@ -161,5 +181,86 @@ export class Hexadecimal {
   /** Parameter reply: the data bytes' hex text. */
   adToInfo(T: string): string {
     return classic.adToInfo(T);
+  }
+
+  // --- new-family live data ---
+
+  /** 01 reply into `baseInfo` (same object), then defaults for the fields it lacks. */
+  new7b01ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
+    return live.new7b01ToInfo(T, baseInfo);
+  }
+  /** 02 reply: `baseInfo.batteryNum` and a new `monomerVoltage` keyed 1..floor((LEN − 1) / 2). */
+  new7b02ToInfo(T: string, deviceInfo: DeviceInfo): DeviceInfo {
+    return live.new7b02ToInfo(T, deviceInfo);
+  }
+  /** 03 reply: `NtcNum` and a new `NtcInfo`. */
+  new7b03ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
+    return live.new7b03ToInfo(T, baseInfo);
+  }
+  /** 08 reply: a new `historicalData` (its own counter order). */
+  new7b08ToInfo(T: string): HistoricalData {
+    return live.new7b08ToInfo(T);
+  }
+  /** F3 (classic device) or 74 reply: `softwareVersion` text. */
+  new7bf3ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
+    return live.new7bf3ToInfo(T, baseInfo);
+  }
+  /** F4 reply: `BmsVersion`, three numbers joined by points. */
+  new7bf4ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
+    return live.new7bf4ToInfo(T, baseInfo);
+  }
+  /** F5 reply: `BmsBootVersion`, two numbers joined by a point. */
+  new7bf5ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
+    return live.new7bf5ToInfo(T, baseInfo);
+  }
+  /** 09 reply: the date text (2023-5-9). */
+  new7b09ToInfo(T: string): string {
+    return live.new7b09ToInfo(T);
+  }
+  /** 7E reply: `SN` text. */
+  new7b7eToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
+    return live.new7b7eToInfo(T, baseInfo);
+  }
+  /** 84, 85 or 86 reply: bytes 3-4 unsigned (`communication1` to `communication3`). */
+  new7bCommunicationToInfo(T: string): number {
+    return live.new7bCommunicationToInfo(T);
+  }
+
+  // --- new-family parameters ---
+
+  /** 04 reply into the existing `paramData`, or a new one when absent; the caller stores the result. */
+  new7b04ToInfo(T: string, deviceInfo: DeviceInfo): ParamData {
+    return params.new7b04ToInfo(T, deviceInfo);
+  }
+  /** 05 reply: voltage protections. */
+  new7b05ToInfo(T: string, paramData: ParamData): ParamData {
+    return params.new7b05ToInfo(T, paramData);
+  }
+  /** 06 reply: temperature protections. */
+  new7b06ToInfo(T: string, paramData: ParamData): ParamData {
+    return params.new7b06ToInfo(T, paramData);
+  }
+  /** 07 reply: current protections. */
+  new7b07ToInfo(T: string, paramData: ParamData): ParamData {
+    return params.new7b07ToInfo(T, paramData);
+  }
+  /** 0A reply: `sbxh`. */
+  new7b0AToInfo(T: string, paramData: ParamData): ParamData {
+    return params.new7b0AToInfo(T, paramData);
+  }
+  /** 0B reply: `txm`. */
+  new7b0BToInfo(T: string, paramData: ParamData): ParamData {
+    return params.new7b0BToInfo(T, paramData);
+  }
+  /** 0C reply: `scs`. */
+  new7b0CToInfo(T: string, paramData: ParamData): ParamData {
+    return params.new7b0CToInfo(T, paramData);
+  }
+
+  // --- history ---
+
+  /** 71 reply: appends one record to `list` and returns it; no highest/lowest of an empty run gives "". */
+  new7b71ToInfo(T: string, list: HistoryRecord[]): HistoryRecord[] {
+    return history.new7b71ToInfo(T, list);
   }
 }
