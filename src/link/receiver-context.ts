@@ -1,0 +1,49 @@
+import type { Hexadecimal } from '../common/hexadecimal';
+import type { FrameWriter } from '../common/frame-writer';
+import type { Log } from '../common/log';
+import type { Store } from '../store/store';
+import type { Timers, UiPort } from '../platform/types';
+
+/**
+ * What the receivers work with. They keep no state of their own: everything they remember lives
+ * in the store, and their chains live only in the pending one-shot timers.
+ */
+export interface ReceiverContext {
+  store: Store;
+  hex: Hexadecimal;
+  /** Writes a request to the paired device; it logs the outcome itself. */
+  write: FrameWriter;
+  ui: Pick<UiPort, 'showToast' | 'hideToast' | 'hideLoading'>;
+  /** The catalogue text of `section.key` in the current language. */
+  t: (path: string) => string;
+  log: Log;
+  /** One-shot delays of the chains; never cancelled. */
+  timers: Timers;
+}
+
+/**
+ * Sends the next request of a chain. A failed write has been logged by the writer and simply ends
+ * the chain, so the rejection is absorbed here.
+ */
+export function send(ctx: ReceiverContext, frameHex: string): void {
+  ctx.write(frameHex).catch(() => undefined);
+}
+
+/** Sends a request after `ms` on a one-shot timer. */
+export function sendLater(ctx: ReceiverContext, frameHex: string, ms: number): void {
+  ctx.timers.setTimeout(() => send(ctx, frameHex), ms);
+}
+
+
+/** Handles one recognised reply, given as lower-case hex text. */
+export type ReplyHandler = (ctx: ReceiverContext, text: string) => void;
+
+/** A toast at the bottom, without icon, for 1500 ms. */
+export function bottomToast(ctx: ReceiverContext, key: string): void {
+  ctx.ui.showToast({ title: ctx.t(key), icon: 'none', position: 'bottom', duration: 1500 });
+}
+
+/** A toast with the platform's own placement and duration. */
+export function plainToast(ctx: ReceiverContext, key: string): void {
+  ctx.ui.showToast({ title: ctx.t(key), icon: 'none' });
+}

@@ -1,0 +1,80 @@
+/**
+ * A receiver context for tests: a real store and decoders, a writer that records every frame (and
+ * can be told to fail), recorded toasts and indicator calls, and the catalogue key as the text, so
+ * that tests compare keys rather than sentences.
+ */
+
+import { Hexadecimal } from '../common/hexadecimal';
+import { Log } from '../common/log';
+import { platformError, globalTimers, type ToastOptions } from '../platform/types';
+import { Store } from '../store/store';
+import type { FrameWriter, WriteOptions } from '../common/frame-writer';
+import type { ReceiverContext } from './receiver-context';
+
+export interface TestContext extends ReceiverContext {
+  /** Frames written, lower-case, in order (failed writes included). */
+  frames: string[];
+  toasts: ToastOptions[];
+  /** "hideToast" and "hideLoading" calls, in order. */
+  uiCalls: string[];
+  /** The next `n` writes reject with a platform error. */
+  failWrites(n?: number): void;
+}
+
+export function createTestContext(): TestContext {
+  const frames: string[] = [];
+  const toasts: ToastOptions[] = [];
+  const uiCalls: string[] = [];
+  let failing = 0;
+  const write: FrameWriter = (frameHex: string, _options?: WriteOptions) => {
+    frames.push(frameHex.toLowerCase());
+    if (failing > 0) {
+      failing -= 1;
+      return Promise.reject(platformError(10006, 'no connection'));
+    }
+    return Promise.resolve();
+  };
+  return {
+    store: new Store(),
+    hex: new Hexadecimal(),
+    write,
+    ui: {
+      showToast: (options) => toasts.push(options),
+      hideToast: () => uiCalls.push('hideToast'),
+      hideLoading: () => uiCalls.push('hideLoading'),
+    },
+    t: (path) => path,
+    log: new Log(),
+    timers: globalTimers,
+    frames,
+    toasts,
+    uiCalls,
+    failWrites(n = 1) {
+      failing += n;
+    },
+  };
+}
+
+/** Byte count as two hex digits. */
+function lengthByte(dataHex: string): string {
+  return (dataHex.length / 2).toString(16).padStart(2, '0');
+}
+
+/** A classic reply DD REG 00 LEN DATA CHK 77; the checksum is summed here, independently of the app. */
+export function classicReply(register: string, dataHex: string): string {
+  const body = register + '00' + lengthByte(dataHex) + dataHex;
+  let sum = 0;
+  for (let i = 0; i < body.length; i += 2) sum += parseInt(body.slice(i, i + 2), 16);
+  const checksum = ((0x10000 - sum) & 0xffff).toString(16).padStart(4, '0');
+  return 'dd' + body + checksum + '77';
+}
+
+/** A new-family frame 7B CODE LEN DATA 7D. */
+export function newReply(code: string, dataHex = ''): string {
+  return '7b' + code + lengthByte(dataHex) + dataHex + '7d';
+}
+
+/** Text as the hex of its character codes. */
+export function ascii(text: string): string {
+  return Array.from(text, (c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+}
