@@ -1,0 +1,120 @@
+/**
+ * Finding packs through Web Bluetooth. A page cannot simply listen to the air: either the user
+ * picks a device in the browser's chooser, after which the page may watch that device's
+ * advertisements, or (behind a browser flag) the page asks for a scan, which the browser grants
+ * through a prompt of its own. Both need the user's gesture, which the Search press supplies.
+ */
+
+import type { Log } from '../../common/log';
+import { platformError, type FoundDevice } from '../types';
+import { chooserOptions, foundDeviceOf, scanOptions } from './advertising-filters';
+import { toPlatformError } from './web-bluetooth-errors';
+
+/**
+ * `chooser`: the browser's device chooser, then the chosen device's advertisements.
+ * `scan`: a scan of all packs in range (`requestLEScan`), falling back to the chooser when the
+ * browser refuses it. Headless Chromium neither grants nor refuses the scan, and a chooser asked
+ * for meanwhile never opens, so the scan is chosen explicitly, never by default.
+ */
+export type DiscoveryMode = 'chooser' | 'scan';
+
+export type DeviceReport = (device: BluetoothDevice, found: FoundDevice) => void;
+
+interface Run {
+  readonly allowDuplicates: boolean;
+  readonly abort: AbortController;
+  readonly reported: Set<string>;
+  /** Undoes what the run set up; replaced as the run gets further. */
+  cleanup: () => void;
+}
+
+export class Discovery {
+  private run: Run | undefined;
+
+  constructor(
+    private readonly bluetooth: Bluetooth,
+    private readonly serviceId: string,
+    private readonly mode: DiscoveryMode,
+    private readonly report: DeviceReport,
+    private readonly log: Log | undefined,
+  ) {}
+
+  get running(): boolean {
+    return this.run !== undefined;
+  }
+
+  /**
+   * Resolves once advertisements are being received: after the scan is granted, or after a device
+   * is chosen and its advertisements are watched. Rejects with an error record when the user
+   * cancels the chooser or the browser cannot give advertisement data.
+   */
+  async start(allowDuplicates: boolean): Promise<void> {
+    if (this.run) return;
+    const run: Run = { allowDuplicates, abort: new AbortController(), reported: new Set(), cleanup: () => undefined };
+    this.run = run;
+    try {
+      if (this.mode === 'scan' && typeof this.bluetooth.requestLEScan === 'function') {
+        try {
+          await this.startScan(run);
+          return;
+        } catch (error) {
+          this.log?.warn('web bluetooth: scan refused, opening the chooser', error);
+        }
+      }
+      await this.startChooser(run);
+    } catch (error) {
+      this.end(run);
+      throw toPlatformError('discovery', error);
+    }
+  }
+
+  stop(): void {
+    if (this.run) this.end(this.run);
+  }
+
+  private end(run: Run): void {
+    run.abort.abort();
+    run.cleanup();
+    if (this.run === run) this.run = undefined;
+  }
+
+  private async startScan(run: Run): Promise<void> {
+    const listener = (event: BluetoothAdvertisingEvent) => this.received(run, event.device, event);
+    this.bluetooth.addEventListener('advertisementreceived', listener);
+    const removeListener = () => this.bluetooth.removeEventListener('advertisementreceived', listener as EventListener);
+    run.cleanup = removeListener;
+    let scan: BluetoothLEScan;
+    try {
+      scan = await this.bluetooth.requestLEScan(scanOptions(run.allowDuplicates));
+    } catch (error) {
+      removeListener();
+      throw error;
+    }
+    run.cleanup = () => {
+      scan.stop();
+      removeListener();
+    };
+    if (run.abort.signal.aborted) run.cleanup();
+    this.log?.info('web bluetooth: scanning');
+  }
+
+  private async startChooser(run: Run): Promise<void> {
+    const device = await this.bluetooth.requestDevice(chooserOptions(this.serviceId));
+    this.log?.info('web bluetooth: chosen', device.id);
+    if (typeof device.watchAdvertisements !== 'function') {
+      // Without advertisements the pack's family cannot be told; listing the device would be a guess.
+      throw platformError(10007, 'startBluetoothDevicesDiscovery:fail this browser gives no advertisement data');
+    }
+    const listener = (event: BluetoothAdvertisingEvent) => this.received(run, device, event);
+    device.addEventListener('advertisementreceived', listener);
+    run.cleanup = () => device.removeEventListener('advertisementreceived', listener as EventListener);
+    await device.watchAdvertisements({ signal: run.abort.signal });
+  }
+
+  private received(run: Run, device: BluetoothDevice, event: BluetoothAdvertisingEvent): void {
+    if (this.run !== run) return;
+    if (!run.allowDuplicates && run.reported.has(device.id)) return;
+    run.reported.add(device.id);
+    this.report(device, foundDeviceOf(device, event));
+  }
+}

@@ -1,0 +1,282 @@
+/**
+ * The Bluetooth LE central over Web Bluetooth (`navigator.bluetooth`), for people with real packs
+ * in Chrome or Edge. The `Bluetooth` object is handed in, so nothing here reaches for the browser
+ * at import time and the class runs against any object of that shape.
+ *
+ * Events are delivered one at a time in a microtask of their own, never inside the stack of the
+ * call that caused them (`gatt.disconnect()` raises its event at once), as the virtual central does.
+ */
+
+import type { Log } from '../../common/log';
+import {
+  platformError,
+  type BleCentral,
+  type ConnectionStateEvent,
+  type DeviceFoundEvent,
+  type GattCharacteristic,
+  type GattService,
+  type ValueChangeEvent,
+} from '../types';
+import { Discovery, type DiscoveryMode } from './discovery';
+import { GattLink, characteristicKey } from './gatt-link';
+import { SerialQueue } from './serial-queue';
+import { toPlatformError } from './web-bluetooth-errors';
+
+export interface WebBluetoothCentralOptions {
+  /** The link's service UUID (the `serviceId` setting): the chooser must name it for the page to use it. */
+  serviceId: string;
+  /** How devices are found; the chooser unless told otherwise. */
+  discovery?: DiscoveryMode;
+  log?: Log;
+}
+
+interface KnownDevice {
+  device: BluetoothDevice;
+  link?: GattLink;
+}
+
+/** The answer to `requestMtu`: the browser negotiates the MTU itself and tells the page nothing. */
+export const MTU_NOT_OFFERED = platformError(10007, 'setBLEMTU:fail the browser negotiates the MTU itself');
+
+export class WebBluetoothCentral implements BleCentral {
+  private readonly bluetooth: Bluetooth;
+  private readonly log: Log | undefined;
+  private readonly discovery: Discovery;
+  private readonly devices = new Map<string, KnownDevice>();
+  private readonly gattQueue = new SerialQueue();
+  private adapterOpen = false;
+  private available = false;
+  private deviceFound: ((event: DeviceFoundEvent) => void) | undefined;
+  private connectionState: ((event: ConnectionStateEvent) => void) | undefined;
+  private valueChange: ((event: ValueChangeEvent) => void) | undefined;
+
+  constructor(bluetooth: Bluetooth, options: WebBluetoothCentralOptions) {
+    this.bluetooth = bluetooth;
+    this.log = options.log;
+    this.discovery = new Discovery(
+      bluetooth,
+      options.serviceId,
+      options.discovery ?? 'chooser',
+      (device, found) => {
+        this.known(device);
+        this.emit(() => this.deviceFound?.({ devices: [found] }));
+      },
+      options.log,
+    );
+  }
+
+  async openAdapter(): Promise<void> {
+    let available: boolean;
+    try {
+      available = await this.bluetooth.getAvailability();
+    } catch (error) {
+      throw platformError(10001, `openBluetoothAdapter:fail ${String(error)}`);
+    }
+    if (!available) throw platformError(10001, 'openBluetoothAdapter:fail no Bluetooth adapter');
+    if (!this.adapterOpen) this.bluetooth.addEventListener('availabilitychanged', this.onAvailability);
+    this.available = true;
+    this.adapterOpen = true;
+  }
+
+  async closeAdapter(): Promise<void> {
+    this.discovery.stop();
+    for (const known of this.devices.values()) if (known.link) known.device.gatt?.disconnect();
+    this.bluetooth.removeEventListener('availabilitychanged', this.onAvailability);
+    this.adapterOpen = false;
+  }
+
+  async startDiscovery(options: { allowDuplicates: boolean }): Promise<void> {
+    this.requireAdapter();
+    await this.discovery.start(options.allowDuplicates);
+  }
+
+  async stopDiscovery(): Promise<void> {
+    this.requireAdapter();
+    this.discovery.stop();
+  }
+
+  async connect(deviceId: string): Promise<void> {
+    this.requireAdapter();
+    if (!deviceId) throw platformError(10013, 'createBLEConnection:fail deviceId is empty');
+    const known = this.devices.get(deviceId);
+    if (!known) throw platformError(10002, 'createBLEConnection:fail device not found');
+    const gatt = known.device.gatt;
+    if (!gatt) throw platformError(10007, 'createBLEConnection:fail the device offers no GATT server');
+    if (known.link && gatt.connected) throw platformError(-1, 'createBLEConnection:fail already connected');
+    let server: BluetoothRemoteGATTServer;
+    try {
+      server = await gatt.connect();
+    } catch (error) {
+      throw toPlatformError('connect', error);
+    }
+    known.link = new GattLink(server);
+    this.emit(() => this.connectionState?.({ deviceId, connected: true }));
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    const known = this.requireLink(deviceId).known;
+    known.device.gatt?.disconnect();
+  }
+
+  async getServices(deviceId: string): Promise<GattService[]> {
+    const services = await this.requireLink(deviceId).link.listServices();
+    return services.map((s) => ({ uuid: s.uuid }));
+  }
+
+  async getCharacteristics(deviceId: string, serviceId: string): Promise<GattCharacteristic[]> {
+    const characteristics = await this.requireLink(deviceId).link.listCharacteristics(serviceId);
+    return characteristics.map((c) => ({
+      uuid: c.uuid,
+      properties: {
+        read: c.properties.read,
+        write: c.properties.write,
+        writeNoResponse: c.properties.writeWithoutResponse,
+        notify: c.properties.notify,
+        indicate: c.properties.indicate,
+      },
+    }));
+  }
+
+  async setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void> {
+    const { link } = this.requireLink(deviceId);
+    const key = characteristicKey(serviceId, characteristicId);
+    await this.gattQueue.run(`${deviceId}|${key}`, async () => {
+      const characteristic = await link.characteristic(serviceId, characteristicId);
+      try {
+        if (state) await this.startNotifications(deviceId, link, key, characteristic);
+        else await this.stopNotifications(link, key, characteristic);
+      } catch (error) {
+        throw toPlatformError('gatt', error);
+      }
+    });
+  }
+
+  /**
+   * One write per call, whatever its length: with a response where the characteristic allows it
+   * (the browser then carries a frame longer than the MTU as a long write), else without.
+   */
+  async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
+    const { link } = this.requireLink(deviceId);
+    // The caller may reuse its buffer while the write waits its turn.
+    const bytes = value.slice();
+    await this.gattQueue.run(`${deviceId}|${characteristicKey(serviceId, characteristicId)}`, async () => {
+      const characteristic = await link.characteristic(serviceId, characteristicId);
+      const { write, writeWithoutResponse } = characteristic.properties;
+      if (!write && !writeWithoutResponse) throw platformError(10007, 'writeBLECharacteristicValue:fail not writable');
+      try {
+        if (write) await characteristic.writeValueWithResponse(bytes);
+        else await characteristic.writeValueWithoutResponse(bytes);
+      } catch (error) {
+        throw toPlatformError('gatt', error);
+      }
+    });
+  }
+
+  /** Web Bluetooth has no MTU request; rejects with {@link MTU_NOT_OFFERED} while connected. */
+  async requestMtu(deviceId: string, mtu: number): Promise<number> {
+    this.requireLink(deviceId);
+    this.log?.info(`web bluetooth: MTU ${mtu} asked; the browser negotiates it itself`);
+    throw MTU_NOT_OFFERED;
+  }
+
+  onDeviceFound(handler: (event: DeviceFoundEvent) => void): void {
+    this.deviceFound = handler;
+  }
+
+  onConnectionStateChange(handler: (event: ConnectionStateEvent) => void): void {
+    this.connectionState = handler;
+  }
+
+  onValueChange(handler: (event: ValueChangeEvent) => void): void {
+    this.valueChange = handler;
+  }
+
+  // --- inside --------------------------------------------------------------------------------------
+
+  private readonly onAvailability = (event: Event): void => {
+    this.available = 'value' in event && event.value === true;
+    this.log?.info('web bluetooth: adapter available', this.available);
+  };
+
+  /** Registers a device the first time it is seen, with its disconnection listener. */
+  private known(device: BluetoothDevice): KnownDevice {
+    const existing = this.devices.get(device.id);
+    if (existing) return existing;
+    const known: KnownDevice = { device };
+    this.devices.set(device.id, known);
+    device.addEventListener('gattserverdisconnected', () => {
+      // Services and characteristics of the old link are stale now; the next connect looks them up anew.
+      delete known.link;
+      this.emit(() => this.connectionState?.({ deviceId: device.id, connected: false }));
+    });
+    return known;
+  }
+
+  private async startNotifications(
+    deviceId: string,
+    link: GattLink,
+    key: string,
+    characteristic: BluetoothRemoteGATTCharacteristic,
+  ): Promise<void> {
+    if (!link.notifying.has(key)) {
+      const listener = () => this.valueChanged(deviceId, characteristic);
+      characteristic.addEventListener('characteristicvaluechanged', listener);
+      link.notifying.set(key, listener);
+    }
+    try {
+      await characteristic.startNotifications();
+    } catch (error) {
+      this.stopListening(link, key, characteristic);
+      throw error;
+    }
+  }
+
+  private async stopNotifications(link: GattLink, key: string, characteristic: BluetoothRemoteGATTCharacteristic): Promise<void> {
+    this.stopListening(link, key, characteristic);
+    await characteristic.stopNotifications();
+  }
+
+  private stopListening(link: GattLink, key: string, characteristic: BluetoothRemoteGATTCharacteristic): void {
+    const listener = link.notifying.get(key);
+    if (listener) characteristic.removeEventListener('characteristicvaluechanged', listener);
+    link.notifying.delete(key);
+  }
+
+  private valueChanged(deviceId: string, characteristic: BluetoothRemoteGATTCharacteristic): void {
+    const view = characteristic.value;
+    if (!view) return;
+    // The browser may reuse the view's buffer for the next notification.
+    const value = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+    const event: ValueChangeEvent = {
+      deviceId,
+      serviceId: characteristic.service.uuid,
+      characteristicId: characteristic.uuid,
+      value,
+    };
+    this.emit(() => this.valueChange?.(event));
+  }
+
+  private requireAdapter(): void {
+    if (!this.adapterOpen) throw platformError(10000, 'not init');
+    if (!this.available) throw platformError(10001, 'Bluetooth adapter unavailable');
+  }
+
+  private requireLink(deviceId: string): { known: KnownDevice; link: GattLink } {
+    this.requireAdapter();
+    const known = this.devices.get(deviceId);
+    if (!known) throw platformError(10002, 'no device');
+    const link = known.link;
+    if (!link || !known.device.gatt?.connected) throw platformError(10006, 'no connection');
+    return { known, link };
+  }
+
+  private emit(deliver: () => void): void {
+    queueMicrotask(() => {
+      try {
+        deliver();
+      } catch (error) {
+        this.log?.error('web bluetooth: event handler failed', error);
+      }
+    });
+  }
+}
