@@ -69,15 +69,17 @@ export function tyWdToInfo(hex: string): number {
 
 /** `count` flags, position i = bit i (bit 0 least significant); every position NaN when the word is unreadable. */
 export function lsbFlags(value: number, count: number): number[] {
-  const flags = new Array<number>(count);
-  for (let i = 0; i < count; i++) flags[i] = Number.isNaN(value) ? NaN : (value >>> i) & 1;
+  const flags: number[] = [];
+  if (Number.isNaN(value)) for (let i = 0; i < count; i++) flags.push(NaN);
+  else for (let i = 0; i < count; i++) flags.push((value >>> i) & 1);
   return flags;
 }
 
 /** 16 flags, position i = bit 15 − i; every position NaN when the word is unreadable. */
 export function msbFlags16(value: number): number[] {
-  const flags = new Array<number>(16);
-  for (let i = 0; i < 16; i++) flags[i] = Number.isNaN(value) ? NaN : (value >>> (15 - i)) & 1;
+  const flags: number[] = [];
+  if (Number.isNaN(value)) for (let i = 0; i < 16; i++) flags.push(NaN);
+  else for (let i = 15; i >= 0; i--) flags.push((value >>> i) & 1);
   return flags;
 }
 
@@ -119,6 +121,8 @@ export function manufactureDate(hex: string): string {
   return packedDate(unsigned(hex));
 }
 
+const HEX_DIGITS = '0123456789ABCDEF';
+
 /**
  * A version byte as major.minor: the high hex digit, a point, the low hex digit (10 gives 1.0,
  * 23 gives 2.3, 05 gives 0.5). For digits 0-9 this is the byte read as decimal and divided by 10.
@@ -127,7 +131,7 @@ export function manufactureDate(hex: string): string {
  */
 export function versionByte(value: number): string {
   if (Number.isNaN(value)) return '';
-  return `${(value >> 4).toString(16).toUpperCase()}.${(value & 15).toString(16).toUpperCase()}`;
+  return `${HEX_DIGITS[value >> 4]}.${HEX_DIGITS[value & 15]}`;
 }
 /** Two hex digits of a version byte as major.minor; see {@link versionByte}. */
 export function softwareVersion(hex: string): string {

@@ -10,8 +10,15 @@ import { kelvinTenthsToCelsius } from './conversions';
 /** Map "value" + i → °C of the `count` two-byte values in tenths of a kelvin from byte `firstByte`. */
 export function temperatureMap(T: string, count: number, firstByte: number): NtcInfo {
   const info: NtcInfo = {};
-  for (let i = 0; i < count; i++) info[`value${i}`] = kelvinTenthsToCelsius(uintAt(T, firstByte + 2 * i, 2));
+  for (let i = 0; i < count; i++) info[sensorKey(i)] = kelvinTenthsToCelsius(uintAt(T, firstByte + 2 * i, 2));
   return info;
+}
+
+// A count byte allows at most 255 sensors; keys made once are cheaper than one text per read.
+const SENSOR_KEYS = Array.from({ length: 256 }, (_, i) => `value${i}`);
+
+function sensorKey(i: number): string {
+  return SENSOR_KEYS[i] ?? `value${i}`;
 }
 
 /**
