@@ -1,0 +1,187 @@
+/**
+ * The battery screen's model: the fields the view binds and the methods its controls call. Each
+ * method hands over to the module that does the job; this class only holds the visit's state.
+ */
+
+import type { DeviceInfo, ParamData } from '../../common/device-info';
+import { isConnected, type Paired, type UploadRecord } from '../../store/bluetooth-state';
+import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
+import type { FirmwareLibrary } from './firmware-library';
+import { progressPercent } from './firmware-frames';
+import {
+  callbackUpfile,
+  selectFileClick,
+  updateStart,
+  upgraderadioChange,
+  type RadioChangeEvent,
+  type UpgradeProgressMark,
+} from './firmware-upgrade';
+import { loadSequence, mima, onTime, watchStore } from './load-sequence';
+import { restoreBMSDefaultParametersBt, setSleep } from './maintenance';
+import { callbackParam, getParamInfo, getReadingData, paramInstructions } from './parameter-reading';
+import { setParam, setParamModal } from './parameter-writing';
+import { parameterRows, versionRows, type ParameterRow, type VersionRow } from './rows';
+
+export type { FirmwareLibrary } from './firmware-library';
+
+export class BatteryPage implements Page {
+  renders = 0;
+
+  paired: Paired;
+  deviceInfo: DeviceInfo;
+  paramList: ParamData;
+  isSet: boolean;
+  paramNum = 0;
+  readonly paramInstructions = paramInstructions;
+
+  setParamModalShow = false;
+  setParamInstructions = '';
+  setParamTitle = '';
+  setParamValue = '';
+  setParamKey = '';
+  setParamMaxlength = -1;
+
+  /** The chosen built-in image (1 to 4, as text or number); absent once a file has been chosen. */
+  upgradeDocument?: string | number = 1;
+  upgradeFilePath = '';
+  bluetoothFile: UploadRecord;
+  loadUpModalShow = false;
+  /** Where the running upgrade's frame count last moved, for the no-answer limit. */
+  upgradeProgress: UpgradeProgressMark = { upNum: 0, since: 0 };
+
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    readonly ctx: PageContext,
+    /** The built-in image table, keyed by model name and radio value. */
+    readonly loadupData: FirmwareLibrary,
+  ) {
+    const { getters } = ctx.store;
+    this.paired = getters.getPaired;
+    this.deviceInfo = getters.getDeviceInfo;
+    this.paramList = this.deviceInfo.paramData ?? {};
+    this.isSet = getters.getIsSet;
+    this.bluetoothFile = getters.getBluetoothFile;
+    this.unsubscribe = ctx.store.subscribe(() => watchStore(this));
+  }
+
+  // --- lifecycle --------------------------------------------------------------------------------
+
+  onLoad(): void {
+    loadSequence(this);
+  }
+
+  onReady(): void {
+    mima(this);
+  }
+
+  onUnload(): void {
+    this.unsubscribe();
+  }
+
+  refresh(): void {
+    this.renders++;
+  }
+
+  // --- what the view shows -------------------------------------------------------------------
+
+  get parameterRows(): ParameterRow[] {
+    return parameterRows(this.deviceInfo, (key) => this.ctx.i18n.t(key));
+  }
+
+  get versionRows(): VersionRow[] {
+    return versionRows(this.deviceInfo, (key) => this.ctx.i18n.t(key));
+  }
+
+  /** The progress dialog's figure: whole percent of frames sent. */
+  get progressPercent(): number {
+    return progressPercent(this.bluetoothFile);
+  }
+
+  // --- parameters ------------------------------------------------------------------------------
+
+  getParamInfo(index: number): void {
+    getParamInfo(this, index);
+  }
+
+  callbackParam(): void {
+    callbackParam(this);
+  }
+
+  getReadingData(frameHex: string): void {
+    getReadingData(this, frameHex);
+  }
+
+  setParamModal(code: string, title: string, value: string | number, unit: string): void {
+    setParamModal(this, code, title, value, unit);
+  }
+
+  /** Cancel and the close icon. */
+  closeParamModal(): void {
+    this.setParamModalShow = false;
+  }
+
+  setParam(): Promise<void> {
+    return setParam(this);
+  }
+
+  mima(): void {
+    mima(this);
+  }
+
+  onTime(): void {
+    onTime(this);
+  }
+
+  // --- maintenance -----------------------------------------------------------------------------
+
+  restoreBMSDefaultParametersBt(): void {
+    restoreBMSDefaultParametersBt(this);
+  }
+
+  setSleepBt(): void {
+    setSleep(this);
+  }
+
+  setSleep(): void {
+    setSleep(this);
+  }
+
+  // --- firmware upgrade ------------------------------------------------------------------------
+
+  upgraderadioChange(event: RadioChangeEvent): void {
+    upgraderadioChange(this, event);
+  }
+
+  selectFileClick(): Promise<void> {
+    return selectFileClick(this);
+  }
+
+  updateStart(): Promise<void> {
+    return updateStart(this);
+  }
+
+  callbackUpfile(): void {
+    callbackUpfile(this);
+  }
+
+  // --- tab bar ---------------------------------------------------------------------------------
+
+  /** 1: the connection screen. 4: this screen afresh while connected; otherwise a toast and the connection screen. */
+  tabbarClick(action: number): void {
+    const { router, platform, i18n } = this.ctx;
+    if (action === 4) {
+      if (isConnected(this.paired)) {
+        router.redirectTo(SCREEN_PATHS.battery);
+        return;
+      }
+      platform.ui.showToast({ title: i18n.t('showToast.pleaseConnectDevice'), icon: 'none', position: 'bottom' });
+    }
+    if (action === 1 || action === 4) router.redirectTo(SCREEN_PATHS.index);
+  }
+}
+
+/** The battery screen, page "/pages/battery/index". */
+export function createBatteryPage(ctx: PageContext, firmware: FirmwareLibrary): BatteryPage {
+  return new BatteryPage(ctx, firmware);
+}

@@ -1,0 +1,97 @@
+/**
+ * What the battery screen does when it is loaded and mounted: its own poll, the two parameter
+ * readings 323 ms apart, the three single-value reads 123 ms apart, the device unlock frame, and
+ * the store watcher that opens the edit dialog once the BMS accepts an unlock.
+ */
+
+import { NEW_CODES, newRead, pollFrame, unlockFrame } from '../../common/frames';
+import { isConnected } from '../../store/bluetooth-state';
+import type { BatteryPage } from './battery-page';
+import { callbackParam, getParamInfo, getReadingData } from './parameter-reading';
+
+/** Period of the screen's poll while it stands in `intervalWrite`. */
+export const POLL_PERIOD_MS = 2000;
+
+/** Steps after the load, each delay counted from the step before it. */
+const DELAYED_STEPS: readonly { after: number; run: (page: BatteryPage) => void }[] = [
+  { after: 200, run: (page) => onTime(page) },
+  {
+    after: 123,
+    run: (page) => {
+      // The 2000 ms poll has not fired yet, so the screen never polls periodically.
+      page.ctx.app.clearIntervalWrite();
+      page.paramNum = 0;
+      getParamInfo(page, 0);
+    },
+  },
+  { after: 123, run: (page) => getReadingData(page, newRead(NEW_CODES.cellSleepVoltage)) },
+  { after: 123, run: (page) => getReadingData(page, newRead(NEW_CODES.cellSleepDelay)) },
+  { after: 123, run: (page) => getReadingData(page, newRead(NEW_CODES.communicationAddress)) },
+  {
+    after: 1000,
+    run: (page) => {
+      page.deviceInfo = page.ctx.store.getters.getDeviceInfo;
+      page.refresh();
+    },
+  },
+];
+
+function runFrom(page: BatteryPage, step: number): void {
+  const next = DELAYED_STEPS[step];
+  if (!next) return;
+  page.ctx.platform.timers.setTimeout(() => {
+    next.run(page);
+    runFrom(page, step + 1);
+  }, next.after);
+}
+
+/** The load hook: poll timer, `paramData` created, reading started, delayed steps scheduled. */
+export function loadSequence(page: BatteryPage): void {
+  const { app, store } = page.ctx;
+  app.setIntervalWrite(() => onTime(page), POLL_PERIOD_MS);
+  const info = store.getters.getDeviceInfo;
+  if (!('paramData' in info)) info.paramData = {};
+  store.commit('setDeviceInfo', info);
+  page.deviceInfo = info;
+  page.paramList = info.paramData ?? {};
+  callbackParam(page);
+  runFrom(page, 0);
+}
+
+/** The poll frame of the device's family; without a device it only logs. */
+export function onTime(page: BatteryPage): void {
+  page.refresh();
+  const { paired } = page;
+  if (!isConnected(paired)) {
+    page.ctx.log.debug('battery poll: no device connected');
+    return;
+  }
+  page.ctx.write(pollFrame(paired.deviceType ?? 0)).catch(() => undefined);
+}
+
+/** The device unlock frame, written without any check of the link; the password never reaches the log. */
+export function mima(page: BatteryPage): void {
+  const { paired } = page;
+  // The settings have checked the password: six printable characters.
+  page.ctx.write(unlockFrame(page.ctx.settings.devicePassword), { secret: true }).catch((error: unknown) => {
+    page.ctx.log.warn('device unlock write failed', paired, error);
+  });
+}
+
+/**
+ * The store watcher: copies the store's records into the page and, when the BMS has accepted an
+ * unlock (counter exactly 0), puts the counter back to 1 and shows the edit dialog, but only
+ * when a parameter has been chosen: the unlock sent at mount has nothing to edit.
+ */
+export function watchStore(page: BatteryPage): void {
+  const { getters } = page.ctx.store;
+  page.paired = getters.getPaired;
+  page.deviceInfo = getters.getDeviceInfo;
+  page.isSet = getters.getIsSet;
+  page.paramList = page.deviceInfo.paramData ?? {};
+  if (getters.getParamModalShowPassword === 0) {
+    if (page.setParamInstructions !== '') page.setParamModalShow = true;
+    page.ctx.store.commit('setParamModalShowPassword', 1);
+  }
+  page.refresh();
+}

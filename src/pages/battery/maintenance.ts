@@ -1,0 +1,51 @@
+/**
+ * Restore of the BMS's default parameters and sleep: one new-family frame each, sent at the tap
+ * without confirmation. The receiver shows the BMS's answer; this side only reacts to the write.
+ */
+
+import { FRAMES } from '../../common/frames';
+import { isConnected } from '../../store/bluetooth-state';
+import type { BatteryPage } from './battery-page';
+import { isNewFamily } from './device-family';
+import { getParamInfo } from './parameter-reading';
+import { bottomToast } from './toasts';
+
+/** After an accepted restore the parameters are read again this much later. */
+export const RESTORE_REREAD_MS = 600;
+
+/** Restore: new families only; anything else does nothing at all. */
+export function restoreBMSDefaultParametersBt(page: BatteryPage): void {
+  if (!isNewFamily(page.paired)) return;
+  const { ctx } = page;
+  const { paired } = page;
+  ctx.write(FRAMES.restore).then(
+    () => {
+      ctx.app.clearIntervalWrite();
+      ctx.platform.timers.setTimeout(() => {
+        page.paramNum = 0;
+        getParamInfo(page, 0);
+      }, RESTORE_REREAD_MS);
+    },
+    (error: unknown) => ctx.log.warn('restore write failed', paired, error),
+  );
+}
+
+/** Sleep: a connected device of a new family; otherwise only logged. */
+export function setSleep(page: BatteryPage): void {
+  const { ctx, paired } = page;
+  if (!isConnected(paired)) {
+    ctx.log.info('sleep: no device connected');
+    return;
+  }
+  if (!isNewFamily(page.paired)) {
+    ctx.log.info('sleep: the device lacks this function');
+    return;
+  }
+  ctx.write(FRAMES.sleep).then(
+    () => bottomToast(ctx, 'showToast.sleepSettingSucceeded'),
+    (error: unknown) => {
+      ctx.log.warn('sleep write failed', paired, error);
+      bottomToast(ctx, 'showToast.setSleepFailed');
+    },
+  );
+}

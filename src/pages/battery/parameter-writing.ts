@@ -1,0 +1,54 @@
+/**
+ * The edit dialog of the two writable parameters: opening it sends the device unlock frame first;
+ * confirming writes the typed value in the device's frame family and, once the write is accepted,
+ * puts the typed text into the record. The BMS's own answer to the write is not awaited.
+ */
+
+import { parameterWrite } from '../../common/frames';
+import type { BatteryPage } from './battery-page';
+import { mima } from './load-sequence';
+import { EDITABLE_PARAMETERS, isParameterCode, typedRange, wireValue } from './parameters';
+import { bottomToast } from './toasts';
+
+/** Opens the edit dialog for one parameter, right after writing the unlock frame. */
+export function setParamModal(page: BatteryPage, code: string, title: string, value: string | number, unit: string): void {
+  mima(page);
+  page.setParamModalShow = true;
+  page.setParamInstructions = code;
+  page.setParamTitle = title;
+  page.setParamValue = String(value);
+  page.setParamKey = unit;
+  page.setParamMaxlength = -1;
+}
+
+/**
+ * The dialog's confirm. Writes nothing without a chosen parameter, and nothing for a value the
+ * two bytes cannot carry (not a plain non-negative number, or beyond 65535 after scaling): that
+ * gets a message with the accepted range and the dialog stays open.
+ */
+export async function setParam(page: BatteryPage): Promise<void> {
+  const { ctx } = page;
+  const code = page.setParamInstructions;
+  if (!isParameterCode(code)) {
+    ctx.log.info('parameter write: no parameter chosen, nothing written');
+    return;
+  }
+  const typed = page.setParamValue;
+  const n = wireValue(code, typed);
+  if (n === undefined) {
+    bottomToast(ctx, 'showToast.setParametersFailed', `: ${typedRange(code)}`);
+    return;
+  }
+  try {
+    await ctx.write(parameterWrite(code, page.paired.deviceType ?? 0, n));
+  } catch {
+    bottomToast(ctx, 'showToast.setParametersFailed');
+    return;
+  }
+  const info = ctx.store.getters.getDeviceInfo;
+  const params = info.paramData ?? (info.paramData = {});
+  params[EDITABLE_PARAMETERS[code].field] = typed;
+  ctx.store.commit('setDeviceInfo', info);
+  page.setParamModalShow = false;
+  bottomToast(ctx, 'showToast.parameterSettingSucceeded');
+}

@@ -1,0 +1,46 @@
+/**
+ * The battery screen's rows as the view shows them: a value the record lacks shows 0, a present
+ * one shows as stored, without formatting.
+ */
+
+import type { DeviceInfo } from '../../common/device-info';
+import { EDITABLE_PARAMETERS, PARAMETER_CODES, type ParameterCode } from './parameters';
+
+/** One editable parameter row; a tap opens the edit dialog with these four. */
+export interface ParameterRow {
+  code: ParameterCode;
+  title: string;
+  /** The value as stored, or 0. */
+  value: string | number;
+  unit: string;
+  /** What the row shows: the value followed directly by the unit. */
+  shown: string;
+}
+
+/** Rows 3 to 5, in order: label key and the `baseInfo` field shown. */
+export const VERSION_ROWS = [
+  { label: 'paramter.version', field: 'softwareVersion' },
+  { label: 'paramter.bmsVersion', field: 'BmsVersion' },
+  { label: 'paramter.bmsBootVersion', field: 'BmsBootVersion' },
+] as const;
+
+export interface VersionRow {
+  label: string;
+  value: string | number;
+}
+
+/** Rows 1 and 2, with their labels in the current language. */
+export function parameterRows(info: DeviceInfo, t: (key: string) => string): ParameterRow[] {
+  const params = info.paramData ?? {};
+  return PARAMETER_CODES.map((code) => {
+    const { field, label, unit } = EDITABLE_PARAMETERS[code];
+    const value = params[field] ?? 0;
+    return { code, title: t(label), value, unit, shown: `${value}${unit}` };
+  });
+}
+
+/** Rows 3 to 5. */
+export function versionRows(info: DeviceInfo, t: (key: string) => string): VersionRow[] {
+  const base = info.baseInfo ?? {};
+  return VERSION_ROWS.map(({ label, field }) => ({ label: t(label), value: base[field] ?? 0 }));
+}
