@@ -1,0 +1,105 @@
+/**
+ * The composition root: the message lookup, the store with its `bluetooth` module, the App object,
+ * the frame writer, the receivers and the router with both screens, wired over one platform.
+ */
+
+import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
+import { Hexadecimal } from '../common/hexadecimal';
+import { Log } from '../common/log';
+import { createReceivers } from '../link/receivers';
+import { catalogues, createI18n } from '../locales/catalogues';
+import type { I18n } from '../locales/i18n';
+import { createIndexPage } from '../pages/index/index-page';
+import { SCREEN_PATHS, type Page, type PageContext, type Receivers } from '../pages/page-context';
+import type { Platform } from '../platform/types';
+import { createBluetoothModule } from '../store/bluetooth-module';
+import { Store } from '../store/store';
+import { AppObject } from './app-object';
+import { onLaunch } from './launch';
+import { Router } from './router';
+import type { Settings } from './settings';
+
+export interface CreateAppOptions {
+  platform: Platform;
+  settings: Settings;
+  log?: Log;
+  /** Lets a view layer make each new screen model observable. */
+  wrap?: <T extends Page>(page: T) => T;
+}
+
+export interface AmpvyreApp {
+  store: Store;
+  app: AppObject;
+  router: Router;
+  i18n: I18n;
+  log: Log;
+  write: FrameWriter;
+  receivers: Receivers;
+  /** The entry screen. */
+  readonly firstScreen: typeof SCREEN_PATHS.index;
+  /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
+  launch(): Promise<{ versionCheck: Promise<void> }>;
+  /** Launches and shows the entry screen; start-up's answers arrive while the screen is shown. */
+  start(): Promise<{ versionCheck: Promise<void> }>;
+}
+
+/** The battery screen until its model exists: a screen that only loads. */
+function placeholderPage(): Page {
+  return { renders: 0, onLoad: () => undefined };
+}
+
+export function createApp(options: CreateAppOptions): AmpvyreApp {
+  const { platform, settings } = options;
+  const log = options.log ?? new Log({ now: () => platform.timers.now() });
+  const i18n = createI18n('zh-CN');
+  const store = new Store({ onSubscriberError: (error) => log.error('store subscriber failed', error) });
+  store.install(
+    createBluetoothModule({
+      central: platform.central,
+      timers: platform.timers,
+      log,
+      ui: platform.ui,
+      storage: platform.storage,
+      phoneLanguage: () => platform.system.language(),
+      catalogues,
+    }),
+  );
+  const app = new AppObject(platform.timers);
+  const hex = new Hexadecimal();
+  const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log });
+  const receivers = createReceivers({
+    store,
+    hex,
+    write,
+    ui: platform.ui,
+    t: (path) => i18n.t(path),
+    log,
+    timers: platform.timers,
+  });
+  const router: Router = new Router(
+    {
+      [SCREEN_PATHS.index]: () => createIndexPage(ctx),
+      [SCREEN_PATHS.battery]: placeholderPage,
+    },
+    options.wrap,
+  );
+  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, log };
+
+  const launch = () => onLaunch({ platform, app, i18n, log, settings });
+  return {
+    store,
+    app,
+    router,
+    i18n,
+    log,
+    write,
+    receivers,
+    firstScreen: SCREEN_PATHS.index,
+    launch,
+    start() {
+      const launched = launch();
+      router.redirectTo(SCREEN_PATHS.index);
+      return launched;
+    },
+  };
+}

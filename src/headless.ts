@@ -1,0 +1,94 @@
+/**
+ * The whole app on the virtual platform, for tests and scripts: the store, the App object, the
+ * router with both screen models, and the virtual central wired to virtual packs. Time is whatever
+ * clock the caller runs (fake timers work, as every timer goes through the global functions).
+ */
+
+import { createApp, type AmpvyreApp } from './app/create-app';
+import { loadSettings, type Settings } from './app/settings';
+import { Log } from './common/log';
+import type { ShownScreen } from './app/router';
+import type { IndexPage } from './pages/index/index-page';
+import { SCREEN_PATHS, type Page } from './pages/page-context';
+import type { FetchNetworkOptions } from './platform/fetch-network';
+import { globalTimers, type Timers } from './platform/types';
+import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
+import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
+import type { VirtualPeripheral } from './platform/virtual/peripheral';
+import type { MemoryStorage } from './platform/virtual/storage';
+import type { VirtualSystemOptions } from './platform/virtual/system';
+import type { RecordingUi } from './platform/virtual/ui';
+import { createDemoPacks } from './virtual-packs';
+
+export interface HeadlessOptions {
+  /** The packs within reach; the demo packs when not given. */
+  packs?: VirtualPeripheral[];
+  /** Settings over the defaults (and over `env`). */
+  settings?: Partial<Settings>;
+  /** Build variables to read settings from (`VITE_*`); none by default, so runs are reproducible. */
+  env?: Record<string, string | undefined>;
+  /** The phone: platform name, language, bar height, Android answers. */
+  system?: VirtualSystemOptions;
+  /** What an earlier run stored. */
+  storage?: Record<string, string>;
+  network?: FetchNetworkOptions;
+  central?: Omit<VirtualCentralOptions, 'timers'>;
+  timers?: Timers;
+  log?: Log;
+  /** Run start-up and show the connection screen at once (default true). */
+  start?: boolean;
+}
+
+export interface HeadlessApp extends AmpvyreApp {
+  platform: VirtualPlatform;
+  settings: Settings;
+  /** Every frame written (hex with its time), inject a notification, drop a link, fail the next call. */
+  central: VirtualCentral;
+  /** Recorded toasts and dialogs; a dialog's buttons are pressed with `confirm()` / `cancel()`. */
+  ui: RecordingUi;
+  storage: MemoryStorage;
+  /** Start-up's result when `start` was not turned off. */
+  started: Promise<{ versionCheck: Promise<void> }> | undefined;
+  /** The screen shown, with its path and model. */
+  readonly screen: ShownScreen | undefined;
+  /** The shown screen's model. */
+  readonly page: Page | undefined;
+  /** The connection screen's model; throws when another screen is shown. */
+  indexPage(): IndexPage;
+}
+
+export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
+  const timers = options.timers ?? globalTimers;
+  const platform = createVirtualPlatform({
+    timers,
+    peripherals: options.packs ?? createDemoPacks(),
+    ...(options.central && { central: options.central }),
+    ...(options.system && { system: options.system }),
+    ...(options.storage && { storage: options.storage }),
+    ...(options.network && { network: options.network }),
+  });
+  const settings = loadSettings(options.env ?? {}, options.settings ?? {});
+  const log = options.log ?? new Log({ now: () => timers.now() });
+  const core = createApp({ platform, settings, log });
+  const started = options.start === false ? undefined : core.start();
+  return {
+    ...core,
+    platform,
+    settings,
+    central: platform.central,
+    ui: platform.ui,
+    storage: platform.storage,
+    started,
+    get screen() {
+      return core.router.current;
+    },
+    get page() {
+      return core.router.current?.page;
+    },
+    indexPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.index) throw new Error(`the connection screen is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as IndexPage;
+    },
+  };
+}

@@ -1,0 +1,6 @@
+import type { UiPort } from '../platform/types';
+
+/** A toast without icon at the bottom of the screen for 1500 ms. */
+export function bottomToast(ui: Pick<UiPort, 'showToast'>, title: string): void {
+  ui.showToast({ title, icon: 'none', position: 'bottom', duration: 1500 });
+}

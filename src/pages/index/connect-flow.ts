@@ -1,0 +1,87 @@
+/**
+ * Connecting a found device, switching its notifications on, and the user's disconnect. The jobs
+ * and handlers started here outlive the connection screen, so they use the context only.
+ */
+
+import { isConnected, type ListedDevice, type Paired } from '../../store/bluetooth-state';
+import { bottomToast } from '../bottom-toast';
+import { SCREEN_PATHS, type PageContext } from '../page-context';
+import { tabbarClick } from '../tab-bar';
+import { clearWifi, heartbeatOnTime, startHeartbeat, startPoll, valueChangeHandler } from './link-supervision';
+
+/** After the service check, the connection is recorded this much later. */
+export const CONNECTION_COMPLETION_MS = 300;
+/** After notifications are on: the move to the battery screen and the first heartbeat. */
+export const MOVE_AND_HEARTBEAT_MS = 1000;
+
+/** A found device once the link identifiers have been written into it. */
+export type LinkedDevice = ListedDevice & Paired & { serviceId: string; notifyId: string; writeId: string };
+
+/** User disconnect (`onCloseBleCon`): clears the connection at once without waiting for the platform. */
+export function onCloseBleCon(ctx: PageContext, device: Paired): void {
+  const { store, app } = ctx;
+  void store.dispatch('closeBLEConnection', device.deviceId ?? '');
+  store.commit('setPaired', {});
+  clearWifi(ctx);
+  app.clearIntervalWrite();
+  app.clearHeartbeatInterval();
+}
+
+/**
+ * Connect (`createBleCon`). Resolves when the attempt has ended: after a failure (which the store's
+ * actions have shown), or once the completion is scheduled. Two attempts may run at once; the one
+ * that completes later is recorded.
+ */
+export async function createBleCon(ctx: PageContext, device: ListedDevice): Promise<void> {
+  const { store, settings } = ctx;
+  const ids = { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId };
+  const paired = store.getters.getPaired;
+  if (isConnected(paired)) onCloseBleCon(ctx, paired);
+  try {
+    await store.dispatch('createBLEConnection', device);
+    await store.dispatch('checkDeviceService', { deviceId: device.deviceId, ...ids });
+  } catch {
+    return;
+  }
+  const linked: LinkedDevice = Object.assign(device, ids);
+  ctx.platform.timers.setTimeout(() => {
+    void notifyBLECharacteristicValueChange(ctx, linked);
+    linked.status = true;
+    store.commit('setPaired', linked);
+    const list = store.getters.getDevicesList;
+    const at = list.findIndex((listed) => listed.deviceId === linked.deviceId);
+    if (at >= 0) {
+      list.splice(at, 1);
+      store.commit('setDevicesList', list);
+    }
+  }, CONNECTION_COMPLETION_MS);
+}
+
+/**
+ * Notification set-up (`notifyBLECharacteristicValueChange`): on success the hand-off handler,
+ * the poll, and a second later the move to the battery screen and the heartbeat. On failure the
+ * device stays recorded with no data flowing; the user can still disconnect it.
+ */
+export async function notifyBLECharacteristicValueChange(ctx: PageContext, device: LinkedDevice): Promise<void> {
+  const { store, app, log } = ctx;
+  try {
+    await store.dispatch('openNotify', {
+      deviceId: device.deviceId,
+      serviceId: device.serviceId,
+      characteristicId: device.notifyId,
+    });
+  } catch (error) {
+    log.warn('notification set-up failed', error);
+    bottomToast(ctx.platform.ui, ctx.i18n.t('showToast.listeningException'));
+    return;
+  }
+  ctx.platform.central.onValueChange(valueChangeHandler(ctx));
+  app.clearIntervalWrite();
+  app.clearHeartbeatInterval();
+  startPoll(ctx);
+  ctx.platform.timers.setTimeout(() => {
+    tabbarClick(ctx, 4, SCREEN_PATHS.index);
+    heartbeatOnTime(ctx);
+    startHeartbeat(ctx);
+  }, MOVE_AND_HEARTBEAT_MS);
+}

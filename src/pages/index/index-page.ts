@@ -1,0 +1,164 @@
+/**
+ * The connection screen's model: copies of the store's Bluetooth fields, the controls of the
+ * search panel, the language dialog and the tab bar. The link it sets up is run by
+ * `connect-flow` and `link-supervision`, which outlive the screen.
+ *
+ * Methods work on `this`, so a view layer that wraps the model in a proxy sees every change.
+ */
+
+import type { DeviceInfo } from '../../common/device-info';
+import type { Messages } from '../../locales/i18n';
+import {
+  buildLanguageList,
+  hideLangModal,
+  langModalBt,
+  radioChange,
+  type LanguageDialogState,
+  type LanguageEntry,
+} from '../../locales/language-list';
+import type { ActionName, BluetoothActions } from '../../store/store';
+import { isConnected, type ListedDevice, type Paired } from '../../store/bluetooth-state';
+import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
+import { tabbarClick } from '../tab-bar';
+import * as flow from './connect-flow';
+import * as link from './link-supervision';
+
+/** Discovery started from this screen is stopped this long after the start, if still running. */
+export const DISCOVERY_STOP_MS = 10_000;
+
+export class IndexPage implements Page, LanguageDialogState {
+  renders = 0;
+  isOpenBle = false;
+  paired: Paired = {};
+  bledd = false;
+  devicesList: ListedDevice[] = [];
+  deviceInfo: DeviceInfo = {};
+  findInput = '';
+  langModalShow = false;
+  dataList: LanguageEntry[] = [];
+  current = 0;
+  /** The `message` tree of the current language. */
+  i18n: Messages;
+
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(private readonly ctx: PageContext) {
+    this.i18n = ctx.i18n.messages();
+  }
+
+  onLoad(): void {
+    const { ctx } = this;
+    ctx.platform.screen.lockPortrait();
+    if (isConnected(ctx.store.getters.getPaired)) link.startPoll(ctx);
+    // The receivers update `baseInfo` in place and rely on it being there.
+    const deviceInfo = ctx.store.getters.getDeviceInfo;
+    if (!('baseInfo' in deviceInfo)) deviceInfo.baseInfo = {};
+    this.dataList = buildLanguageList(ctx.i18n);
+    this.unsubscribe = ctx.store.subscribe((state) => {
+      this.isOpenBle = state.isOpenBle;
+      if (this.isOpenBle) this.onBLEConnectionStateChange();
+      this.paired = state.paired;
+      this.bledd = state.bledd;
+      this.devicesList = state.devicesList;
+      this.deviceInfo = state.deviceInfo;
+      this.renders++;
+    });
+  }
+
+  onUnload(): void {
+    this.ctx.platform.screen.lockPortrait();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** The Bluetooth switch. */
+  openBle(): void {
+    this.ctx.store.commit(this.isOpenBle ? 'closeBluetoothAdapter' : 'openBluetoothAdapter');
+  }
+
+  /** Search, or Close while discovery runs. */
+  openbledd(): void {
+    if (this.ctx.store.getters.getBledd) this.stopDiscovery();
+    else this.startDiscovery();
+  }
+
+  /** Find by name; the typed text applies only when discovery is not already running. */
+  findbt(): void {
+    if (this.isEmpty(this.findInput)) return;
+    if (this.ctx.store.getters.getBledd) this.stopDiscovery();
+    else this.startDiscovery(this.findInput);
+  }
+
+  isEmpty(value: unknown): boolean {
+    return value === undefined || value === null || value === '';
+  }
+
+  /** Dispatches a store action once. */
+  dispatch<K extends ActionName>(name: K, ...args: Parameters<BluetoothActions[K]>): ReturnType<BluetoothActions[K]> {
+    return this.ctx.store.dispatch(name, ...args);
+  }
+
+  createBleCon(device: ListedDevice): Promise<void> {
+    return flow.createBleCon(this.ctx, device);
+  }
+
+  notifyBLECharacteristicValueChange(device: flow.LinkedDevice): Promise<void> {
+    return flow.notifyBLECharacteristicValueChange(this.ctx, device);
+  }
+
+  onTime(): void {
+    link.onTime(this.ctx);
+  }
+
+  heartbeatOnTime(): void {
+    link.heartbeatOnTime(this.ctx);
+  }
+
+  onCloseBleCon(device: Paired): void {
+    flow.onCloseBleCon(this.ctx, device);
+  }
+
+  /** Registers the connection-state handler; a registration replaces the previous one. */
+  onBLEConnectionStateChange(): void {
+    this.ctx.platform.central.onConnectionStateChange(link.connectionStateHandler(this.ctx));
+  }
+
+  tabbarClick(action: number): void {
+    tabbarClick(this.ctx, action, SCREEN_PATHS.index);
+  }
+
+  langModalBt(): void {
+    langModalBt(this, this.ctx.platform.storage, this.ctx.i18n.locale);
+  }
+
+  hideLangModal(): void {
+    hideLangModal(this);
+  }
+
+  /** Chooses the language shown as `displayName`; the screen redraws in it. */
+  radioChange(displayName: string): void {
+    const { storage } = this.ctx.platform;
+    radioChange(this, displayName, { storage, i18n: this.ctx.i18n });
+    this.i18n = this.ctx.i18n.messages();
+    this.renders++;
+  }
+
+  private startDiscovery(filter?: string): void {
+    const { store, platform } = this.ctx;
+    // A failed start has been shown by the action.
+    store.dispatch('startBluetoothDevicesDiscovery', filter).catch(() => undefined);
+    // Never cancelled: a stop and a new start within 10 s leave this one to end the new run.
+    platform.timers.setTimeout(() => {
+      if (store.getters.getBledd) this.stopDiscovery();
+    }, DISCOVERY_STOP_MS);
+  }
+
+  private stopDiscovery(): void {
+    this.ctx.store.dispatch('stopBluetoothDevicesDiscovery').catch(() => undefined);
+  }
+}
+
+/** The connection screen for the router. */
+export function createIndexPage(ctx: PageContext): IndexPage {
+  return new IndexPage(ctx);
+}

@@ -1,0 +1,99 @@
+/**
+ * What keeps the link alive once the connection screen has set it up, and what clears it when it
+ * is lost. None of it belongs to a screen instance: the jobs and handlers outlive the screen.
+ */
+
+import { FRAMES, pollFrame } from '../../common/frames';
+import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
+import { isConnected, type Paired } from '../../store/bluetooth-state';
+import { SCREEN_PATHS, type PageContext } from '../page-context';
+
+export const POLL_PERIOD_MS = 3000;
+export const HEARTBEAT_PERIOD_MS = 15_000;
+
+type Ctx = Pick<PageContext, 'store' | 'write' | 'log'>;
+
+/** The poll of the connected device's family: 2 the variant, 1 the new family, anything else classic. */
+function pollOf(paired: Paired): string {
+  return pollFrame(paired.deviceType === 2 ? 2 : paired.deviceType === 1 ? 1 : 0);
+}
+
+/** Writes `frame` to the connected device, or only logs when there is none. The writer logs the outcome. */
+function sendToPaired(ctx: Ctx, what: string, frame: (paired: Paired) => string): void {
+  const paired = ctx.store.getters.getPaired;
+  if (!isConnected(paired)) {
+    ctx.log.info(`${what}: no device connected`);
+    return;
+  }
+  const hex = frame(paired);
+  ctx.log.debug(what, hex);
+  // A failed write has been logged by the writer; the timer simply tries again next period.
+  ctx.write(hex).catch(() => undefined);
+}
+
+/** One poll (`onTime`). */
+export function onTime(ctx: Ctx): void {
+  sendToPaired(ctx, 'poll', pollOf);
+}
+
+/** One heartbeat (`heartbeatOnTime`), the same frame for every family. */
+export function heartbeatOnTime(ctx: Ctx): void {
+  sendToPaired(ctx, 'heartbeat', () => FRAMES.heartbeat);
+}
+
+/** Puts the 3-second poll into `intervalWrite`, stopping whatever job it held. */
+export function startPoll(ctx: Ctx & Pick<PageContext, 'app'>): void {
+  ctx.app.setIntervalWrite(() => onTime(ctx), POLL_PERIOD_MS);
+}
+
+/** Puts the 15-second heartbeat into `heartbeatInterval`, stopping the previous one. */
+export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
+  ctx.app.setHeartbeatInterval(() => heartbeatOnTime(ctx), HEARTBEAT_PERIOD_MS);
+}
+
+/**
+ * The value-change handler: each notification goes to the receiver of the family of the device
+ * connected at that moment, not at registration.
+ */
+export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers' | 'log'>): (event: ValueChangeEvent) => void {
+  return (event) => {
+    const type = ctx.store.getters.getPaired.deviceType;
+    if (type === 1 || type === 2) {
+      ctx.receivers.newBLEValue(event);
+      return;
+    }
+    ctx.log.debug('notification', event);
+    ctx.receivers.oldBLEValue(event);
+  };
+}
+
+/** Empties the Wi-Fi read-back fields of the device that is gone. */
+export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
+  ctx.store.commit('setWifiName', '');
+  ctx.store.commit('setWifiPassword', '');
+  ctx.store.commit('setIsWifiConnected', 0);
+}
+
+/**
+ * The connection-state handler. A lost link clears the connection, whatever screen is shown, and
+ * ends a firmware transfer; the heartbeat keeps its slot and sends nothing until a device is back.
+ */
+export function connectionStateHandler(
+  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log'>,
+): (event: ConnectionStateEvent) => void {
+  return (event) => {
+    ctx.log.info('connection state', event);
+    if (event.connected) return;
+    const { store } = ctx;
+    store.commit('setPaired', {});
+    ctx.app.clearIntervalWrite();
+    ctx.router.redirectTo(SCREEN_PATHS.index);
+    // Not awaited; the module logs a failure.
+    void store.dispatch('closeBLEConnection', event.deviceId);
+    const upload = store.getters.getBluetoothFile;
+    upload.upNum = 0;
+    upload.isLoad = false;
+    store.commit('setBluetoothFile', upload);
+    clearWifi(ctx);
+  };
+}

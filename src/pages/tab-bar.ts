@@ -1,0 +1,33 @@
+/**
+ * The tab bar that both screens carry: its two items and what a tab action does on each screen.
+ */
+
+import { isConnected } from '../store/bluetooth-state';
+import { bottomToast } from './bottom-toast';
+import { SCREEN_PATHS, type PageContext, type ScreenPath } from './page-context';
+
+/** The items in bar order: icon, the tab action it gives and the screen it stands for. */
+export const TAB_ITEMS = [
+  { icon: '/static/tabbar/bluetoothconnectivity_cur.png', action: 1, path: SCREEN_PATHS.index },
+  { icon: '/static/tabbar/battery.png', action: 4, path: SCREEN_PATHS.battery },
+] as const;
+
+export type TabAction = (typeof TAB_ITEMS)[number]['action'];
+
+export type TabContext = Pick<PageContext, 'store' | 'router' | 'platform' | 'i18n'>;
+
+/**
+ * Tab action `action` given on the screen `shown`. The connection screen is always reachable; the
+ * battery screen only while a device is connected, else a bottom toast asks for one, and on the
+ * battery screen itself the user is also sent back to the connection screen.
+ */
+export function tabbarClick(ctx: TabContext, action: number, shown: ScreenPath): void {
+  const item = TAB_ITEMS.find((entry) => entry.action === action);
+  if (!item) return;
+  if (item.path === SCREEN_PATHS.index || isConnected(ctx.store.getters.getPaired)) {
+    ctx.router.redirectTo(item.path);
+    return;
+  }
+  bottomToast(ctx.platform.ui, ctx.i18n.t('showToast.pleaseConnectDevice'));
+  if (shown === SCREEN_PATHS.battery) ctx.router.redirectTo(SCREEN_PATHS.index);
+}
