@@ -75,9 +75,6 @@ export type ClassicRegister = keyof Registers;
 /** The register codes in table order. */
 export const CLASSIC_REGISTER_CODES = Object.keys(CLASSIC_REGISTERS) as ClassicRegister[];
 
-/** The three registers whose replies are texts (and may arrive in two pieces). */
-export const CLASSIC_TEXT_REGISTERS = CLASSIC_REGISTER_CODES.filter((code) => CLASSIC_REGISTERS[code].kind === 'text');
-
 interface ValueOfKind {
   unsigned: number;
   temperature: number;

@@ -13,7 +13,7 @@ import {
   parameterWrite,
   pollFrame,
   unlockFrame,
-  CLASSIC_PARAMETER_CODES,
+  CLASSIC_REGISTER_CODES,
 } from './frames';
 
 /** Frames compare case-insensitively: senders may write either case. */
@@ -45,8 +45,8 @@ describe('classic frames', () => {
   ])('write of %s with %s', (register, data, frame) => same(classicWrite(register, data), frame));
 
   it('has a read for each of the 43 parameter registers', () => {
-    expect(new Set(CLASSIC_PARAMETER_CODES).size).toBe(43);
-    for (const code of CLASSIC_PARAMETER_CODES) expect(classicRead(code)).toMatch(/^dda5[0-9a-f]{2}00[0-9a-f]{4}77$/);
+    expect(new Set(CLASSIC_REGISTER_CODES).size).toBe(43);
+    for (const code of CLASSIC_REGISTER_CODES) expect(classicRead(code)).toMatch(/^dda5[0-9a-f]{2}00[0-9a-f]{4}77$/);
   });
 });
 

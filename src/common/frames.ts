@@ -5,7 +5,6 @@
  * ever wrapped, truncated or padded into a different request.
  */
 
-import { CLASSIC_REGISTER_CODES } from './classic-registers';
 import { complement, hoxdenle, strToHexCharCode } from './conversions';
 
 /** Classic register codes outside the parameter table. */
@@ -17,8 +16,8 @@ export const CLASSIC_CODES = {
   writeCommunicationAddress: '96',
 } as const;
 
-/** The 43 classic parameter registers, from their table. */
-export const CLASSIC_PARAMETER_CODES = CLASSIC_REGISTER_CODES;
+/** The 43 classic parameter registers live in their own table, with their fields and decodings. */
+export { CLASSIC_REGISTER_CODES, CLASSIC_REGISTERS } from './classic-registers';
 
 /** New-family command codes, lower-case as replies are matched. */
 export const NEW_CODES = {
