@@ -178,8 +178,9 @@ describe('poll, heartbeat and hand-off', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     app.router.redirectTo(SCREEN_PATHS.index);
     const back = Date.now();
+    await vi.advanceTimersByTimeAsync(2999);
     app.central.failNext('write');
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(3001);
     expect(writesSince(app, back, 'N1').filter((w) => w.hex === '7b01007d').map((w) => w.time - back)).toEqual([6000]);
     expect(app.log.text()).toContain('write failed 7b01007d');
   });
