@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessApp } from '../headless';
+import { SCREEN_PATHS, type ScreenPath } from './page-context';
+import { tabbarClick } from './tab-bar';
+
+const { index, battery } = SCREEN_PATHS;
+
+describe('tab actions', () => {
+  it.each<[ScreenPath, number, boolean, ScreenPath, boolean]>([
+    // shown, action, connected, then shown, toast
+    [index, 1, false, index, false],
+    [index, 1, true, index, false],
+    [index, 4, false, index, true],
+    [index, 4, true, battery, false],
+    [battery, 1, false, index, false],
+    [battery, 1, true, index, false],
+    [battery, 4, false, index, true],
+    [battery, 4, true, battery, false],
+  ])('on %s, action %i, connected %s: %s is shown, toast %s', (shown, action, connected, expected, toast) => {
+    const app = createHeadlessApp({ packs: [] });
+    if (connected) app.store.commit('setPaired', { deviceId: 'X' });
+    app.router.redirectTo(shown);
+    const before = app.page;
+    tabbarClick(app, action, shown);
+    expect(app.screen?.path).toBe(expected);
+    // A move always creates the screen afresh, even the one already shown.
+    const stayed = shown === expected && toast;
+    expect(app.page === before).toBe(stayed);
+    expect(app.ui.toasts).toEqual(
+      toast ? [expect.objectContaining({ title: 'Please connect the device first', icon: 'none', position: 'bottom', duration: 1500 })] : [],
+    );
+  });
+});
