@@ -105,7 +105,7 @@ export async function updateStart(page: BatteryPage): Promise<void> {
     plainToast(ctx, 'showToast.fileEmptyError');
     return;
   }
-  const { t } = ctx.i18n;
+  const t = (key: string) => ctx.i18n.t(key);
   const answer = await ctx.platform.ui.showModal({
     title: t('paramter.bmsVersion'),
     content: `${t('upVer.currentVersion')}${ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`,

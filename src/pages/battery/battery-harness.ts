@@ -1,0 +1,113 @@
+/**
+ * The battery screen on its own for unit tests: a real store, App object, recorded toasts,
+ * dialogs and files, and a writer that records every frame with its time and can be told to
+ * fail. Texts are the English catalogue's. Run it under fake timers.
+ */
+
+import type { FrameWriter } from '../../common/frame-writer';
+import type { DeviceInfo } from '../../common/device-info';
+import { Hexadecimal } from '../../common/hexadecimal';
+import { Log } from '../../common/log';
+import { AppObject } from '../../app/app-object';
+import { loadSettings } from '../../app/settings';
+import { createI18n } from '../../locales/catalogues';
+import { createVirtualPlatform, type VirtualPlatform } from '../../platform/virtual';
+import { globalTimers, platformError } from '../../platform/types';
+import type { DeviceType } from '../../store/bluetooth-state';
+import { Store } from '../../store/store';
+import type { PageContext, ScreenPath } from '../page-context';
+import { createBatteryPage, type BatteryPage } from './battery-page';
+import { createFirmwareLibrary, type FirmwareLibrary } from './firmware-library';
+import { diskImageReader } from './firmware-source-node';
+
+export const TEST_PASSWORD = 'Ab3$9z';
+
+export interface WrittenAt {
+  hex: string;
+  /** Milliseconds since the harness was made. */
+  at: number;
+  secret: boolean;
+}
+
+export interface BatteryHarness {
+  page: BatteryPage;
+  ctx: PageContext;
+  store: Store;
+  app: AppObject;
+  platform: VirtualPlatform;
+  log: Log;
+  writes: WrittenAt[];
+  redirects: ScreenPath[];
+  /** Frames written, in order. */
+  frames(): string[];
+  /** Writes for which `test` holds reject with a platform error. */
+  failWhen(test: (hex: string, at: number) => boolean): void;
+  /** `onLoad` then `onReady`, as the router does. */
+  visit(): void;
+  /** Milliseconds since the harness was made. */
+  now(): number;
+}
+
+export interface HarnessOptions {
+  /** The paired device's family; 'none' leaves `paired` empty. */
+  deviceType?: DeviceType | 'none';
+  deviceInfo?: DeviceInfo;
+  firmware?: FirmwareLibrary;
+  samplesAllowed?: boolean;
+}
+
+export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
+  const t0 = Date.now();
+  const now = () => Date.now() - t0;
+  const store = new Store();
+  const type = options.deviceType ?? 1;
+  if (type !== 'none') {
+    store.commit('setPaired', { deviceId: 'pack-1', name: 'Pack', deviceType: type, writeId: 'FF02', serviceId: 'FF00', status: true });
+  }
+  if (options.deviceInfo) store.commit('setDeviceInfo', options.deviceInfo);
+  const platform = createVirtualPlatform({ timers: globalTimers });
+  const app = new AppObject(globalTimers);
+  const log = new Log();
+  const writes: WrittenAt[] = [];
+  const redirects: ScreenPath[] = [];
+  let failing: (hex: string, at: number) => boolean = () => false;
+  const write: FrameWriter = async (frameHex, writeOptions = {}) => {
+    const hex = frameHex.toLowerCase();
+    writes.push({ hex, at: now(), secret: writeOptions.secret === true });
+    if (failing(hex, now())) throw platformError(10006, 'no connection');
+  };
+  const ctx: PageContext = {
+    store,
+    app,
+    router: { redirectTo: (path) => redirects.push(path) },
+    platform,
+    settings: loadSettings({}, { devicePassword: TEST_PASSWORD }),
+    i18n: createI18n('en-US'),
+    hex: new Hexadecimal(),
+    write,
+    receivers: { oldBLEValue: () => undefined, newBLEValue: () => undefined },
+    log,
+  };
+  const firmware =
+    options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: options.samplesAllowed ?? true });
+  const page = createBatteryPage(ctx, firmware);
+  return {
+    page,
+    ctx,
+    store,
+    app,
+    platform,
+    log,
+    writes,
+    redirects,
+    frames: () => writes.map((w) => w.hex),
+    failWhen(test) {
+      failing = test;
+    },
+    visit() {
+      page.onLoad();
+      page.onReady();
+    },
+    now,
+  };
+}

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCREEN_PATHS } from '../page-context';
+import { batteryHarness } from './battery-harness';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the rows', () => {
+  it('show 0 for what the record lacks: "0Ah", 0, and 0 for each version', () => {
+    const h = batteryHarness({ deviceInfo: {} });
+    expect(h.page.parameterRows.map((r) => [r.title, r.shown])).toEqual([
+      ['Nominal Capacity', '0Ah'],
+      ['BMS communication address', '0'],
+    ]);
+    expect(h.page.versionRows.map((r) => [r.label, r.value])).toEqual([
+      ['Software Version', 0],
+      ['BMS Program Version', 0],
+      ['BMS BOOT Version', 0],
+    ]);
+  });
+
+  it('show values as stored, the capacity directly followed by "Ah"', () => {
+    const h = batteryHarness({
+      deviceInfo: {
+        paramData: { bcrl: 280.5, communication3: 17 },
+        baseInfo: { softwareVersion: 'S1', BmsVersion: 'B2', BmsBootVersion: 'T3' },
+      },
+    });
+    expect(h.page.parameterRows.map((r) => r.shown)).toEqual(['280.5Ah', '17']);
+    expect(h.page.versionRows.map((r) => r.value)).toEqual(['S1', 'B2', 'T3']);
+  });
+});
+
+describe('the store watcher', () => {
+  it('counts refusals without effect, and on an acceptance shows the dialog and puts the counter back to 1', async () => {
+    const h = batteryHarness();
+    h.page.setParamModal('10', 'Nominal Capacity', 0, 'Ah');
+    h.page.closeParamModal();
+    const seen: number[] = [];
+    for (const counter of [2, 3]) {
+      h.store.commit('setParamModalShowPassword', counter);
+      await Promise.resolve();
+      seen.push(h.store.getters.getParamModalShowPassword);
+      expect(h.page.setParamModalShow).toBe(false);
+    }
+    h.store.commit('setParamModalShowPassword', 0);
+    await Promise.resolve();
+    expect(h.page.setParamModalShow).toBe(true);
+    expect(h.store.getters.getParamModalShowPassword).toBe(1);
+    expect(seen).toEqual([2, 3]);
+    // The acceptance leaves the dialog's fields as they were.
+    expect(h.page.setParamTitle).toBe('Nominal Capacity');
+  });
+
+  it('after the unlock sent at mount, with no parameter chosen, resets the counter but shows no dialog', async () => {
+    const h = batteryHarness();
+    h.visit();
+    h.store.commit('setParamModalShowPassword', 0);
+    await Promise.resolve();
+    expect(h.page.setParamModalShow).toBe(false);
+    expect(h.store.getters.getParamModalShowPassword).toBe(1);
+  });
+
+  it('copies the store records into the page on every change, and stops once the page is unloaded', async () => {
+    const h = batteryHarness();
+    const info = { paramData: { bcrl: 5 } };
+    h.store.commit('setDeviceInfo', info);
+    await Promise.resolve();
+    expect(h.page.deviceInfo).toBe(info);
+    expect(h.page.paramList).toBe(info.paramData);
+    h.page.setParamInstructions = '10';
+    h.page.onUnload();
+    h.store.commit('setParamModalShowPassword', 0);
+    await Promise.resolve();
+    expect(h.store.getters.getParamModalShowPassword).toBe(0);
+  });
+});
+
+describe('tabbarClick', () => {
+  it.each([
+    ['connected', 1, 1, [SCREEN_PATHS.index], []],
+    ['connected', 1, 4, [SCREEN_PATHS.battery], []],
+    ['without a device', 'none', 1, [SCREEN_PATHS.index], []],
+    ['without a device', 'none', 4, [SCREEN_PATHS.index], ['Please connect the device first']],
+  ] as const)('%s, action %i', (_what, deviceType, action, redirects, toasts) => {
+    const h = batteryHarness({ deviceType });
+    h.page.tabbarClick(action);
+    expect(h.redirects).toEqual(redirects);
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
+  });
+
+  it('shows the toast without icon at the bottom with the default duration', () => {
+    const h = batteryHarness({ deviceType: 'none' });
+    h.page.tabbarClick(4);
+    expect(h.platform.ui.toasts[0]).toEqual(expect.objectContaining({ icon: 'none', position: 'bottom' }));
+    expect(h.platform.ui.toasts[0]).not.toHaveProperty('duration');
+  });
+});
