@@ -8,6 +8,9 @@ import { createApp, type AmpvyreApp } from './app/create-app';
 import { loadSettings, type Settings } from './app/settings';
 import { Log } from './common/log';
 import type { ShownScreen } from './app/router';
+import type { BatteryPage } from './pages/battery/battery-page';
+import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
+import { diskImageReader } from './pages/battery/firmware-source-node';
 import type { IndexPage } from './pages/index/index-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
@@ -35,6 +38,8 @@ export interface HeadlessOptions {
   central?: Omit<VirtualCentralOptions, 'timers'>;
   timers?: Timers;
   log?: Log;
+  /** The built-in firmware images; by default read from `firmware/`, samples allowed (every pack here is virtual). */
+  firmware?: FirmwareLibrary;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
 }
@@ -55,6 +60,9 @@ export interface HeadlessApp extends AmpvyreApp {
   readonly page: Page | undefined;
   /** The connection screen's model; throws when another screen is shown. */
   indexPage(): IndexPage;
+  /** The battery screen's model; throws when another screen is shown. */
+  batteryPage(): BatteryPage;
+  firmware: FirmwareLibrary;
 }
 
 export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
@@ -69,7 +77,8 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   });
   const settings = loadSettings(options.env ?? {}, options.settings ?? {});
   const log = options.log ?? new Log({ now: () => timers.now() });
-  const core = createApp({ platform, settings, log });
+  const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
+  const core = createApp({ platform, settings, log, firmware });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,
@@ -90,5 +99,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       if (shown?.path !== SCREEN_PATHS.index) throw new Error(`the connection screen is not shown (${shown?.path ?? 'none'})`);
       return shown.page as IndexPage;
     },
+    batteryPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.battery) throw new Error(`the battery screen is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as BatteryPage;
+    },
+    firmware,
   };
 }

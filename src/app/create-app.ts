@@ -9,6 +9,7 @@ import { Log } from '../common/log';
 import { createReceivers } from '../link/receivers';
 import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
+import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createIndexPage } from '../pages/index/index-page';
 import { SCREEN_PATHS, type Page, type PageContext, type Receivers } from '../pages/page-context';
 import type { Platform } from '../platform/types';
@@ -23,6 +24,8 @@ export interface CreateAppOptions {
   platform: Platform;
   settings: Settings;
   log?: Log;
+  /** The built-in firmware images, read by the entry's own reader (assets in the browser, files in Node). */
+  firmware: FirmwareLibrary;
   /** Lets a view layer make each new screen model observable. */
   wrap?: <T extends Page>(page: T) => T;
 }
@@ -41,11 +44,6 @@ export interface AmpvyreApp {
   launch(): Promise<{ versionCheck: Promise<void> }>;
   /** Launches and shows the entry screen; start-up's answers arrive while the screen is shown. */
   start(): Promise<{ versionCheck: Promise<void> }>;
-}
-
-/** The battery screen until its model exists: a screen that only loads. */
-function placeholderPage(): Page {
-  return { renders: 0, onLoad: () => undefined };
 }
 
 export function createApp(options: CreateAppOptions): AmpvyreApp {
@@ -79,7 +77,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
-      [SCREEN_PATHS.battery]: placeholderPage,
+      [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
     },
     options.wrap,
   );

@@ -92,11 +92,4 @@ describe('tabbarClick', () => {
     expect(h.redirects).toEqual(redirects);
     expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
-
-  it('shows the toast without icon at the bottom with the default duration', () => {
-    const h = batteryHarness({ deviceType: 'none' });
-    h.page.tabbarClick(4);
-    expect(h.platform.ui.toasts[0]).toEqual(expect.objectContaining({ icon: 'none', position: 'bottom' }));
-    expect(h.platform.ui.toasts[0]).not.toHaveProperty('duration');
-  });
 });

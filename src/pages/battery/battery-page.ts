@@ -4,8 +4,9 @@
  */
 
 import type { DeviceInfo, ParamData } from '../../common/device-info';
-import { isConnected, type Paired, type UploadRecord } from '../../store/bluetooth-state';
+import type { Paired, UploadRecord } from '../../store/bluetooth-state';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
+import { tabbarClick } from '../tab-bar';
 import type { FirmwareLibrary } from './firmware-library';
 import { progressPercent } from './firmware-frames';
 import {
@@ -167,17 +168,8 @@ export class BatteryPage implements Page {
 
   // --- tab bar ---------------------------------------------------------------------------------
 
-  /** 1: the connection screen. 4: this screen afresh while connected; otherwise a toast and the connection screen. */
   tabbarClick(action: number): void {
-    const { router, platform, i18n } = this.ctx;
-    if (action === 4) {
-      if (isConnected(this.paired)) {
-        router.redirectTo(SCREEN_PATHS.battery);
-        return;
-      }
-      platform.ui.showToast({ title: i18n.t('showToast.pleaseConnectDevice'), icon: 'none', position: 'bottom' });
-    }
-    if (action === 1 || action === 4) router.redirectTo(SCREEN_PATHS.index);
+    tabbarClick(this.ctx, action, SCREEN_PATHS.battery);
   }
 }
 

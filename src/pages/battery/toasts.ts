@@ -1,11 +1,12 @@
+import { bottomToast as showBottomToast } from '../bottom-toast';
 import type { PageContext } from '../page-context';
 
-/** A toast at the bottom, without icon, for 1500 ms; `suffix` joins a value to the catalogue text. */
+/** The catalogue text of `key` as a bottom toast; `suffix` joins a value to it. */
 export function bottomToast(ctx: PageContext, key: string, suffix = ''): void {
-  ctx.platform.ui.showToast({ title: `${ctx.i18n.t(key)}${suffix}`, icon: 'none', position: 'bottom', duration: 1500 });
+  showBottomToast(ctx.platform.ui, `${ctx.i18n.t(key)}${suffix}`);
 }
 
 /** A toast with the platform's own placement and duration. */
-export function plainToast(ctx: PageContext, key: string, suffix = ''): void {
-  ctx.platform.ui.showToast({ title: `${ctx.i18n.t(key)}${suffix}`, icon: 'none' });
+export function plainToast(ctx: PageContext, key: string): void {
+  ctx.platform.ui.showToast({ title: ctx.i18n.t(key), icon: 'none' });
 }
