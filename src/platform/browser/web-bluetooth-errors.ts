@@ -11,7 +11,15 @@ export const ERROR_CODES = {
   discovery: { NotFoundError: 10002, NotSupportedError: 10007, fallback: 10008 },
   connect: { NotFoundError: 10002, fallback: 10003 },
   // A TypeError here is a UUID text that the browser cannot read: no such service or characteristic.
-  services: { NotFoundError: 10004, TypeError: 10004, NetworkError: 10006, InvalidStateError: 10006, fallback: 10008 },
+  // A SecurityError is a service the chooser did not allow, which the page can never reach.
+  services: {
+    NotFoundError: 10004,
+    TypeError: 10004,
+    SecurityError: 10004,
+    NetworkError: 10006,
+    InvalidStateError: 10006,
+    fallback: 10008,
+  },
   characteristics: {
     NotFoundError: 10005,
     TypeError: 10005,
