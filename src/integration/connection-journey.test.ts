@@ -118,14 +118,14 @@ describe('ending a connection', () => {
     const { app, p } = await connected();
     app.router.redirectTo(SCREEN_PATHS.index);
     const page = app.indexPage();
+    const mark = app.central.writes.length;
     page.onCloseBleCon(page.paired);
-    const closed = Date.now();
     expect(app.store.getters.getPaired).toEqual({});
     expect([app.store.getters.getWifiName, app.store.getters.getWifiPassword, app.store.getters.getIsWifiConnected]).toEqual(['', '', 0]);
     expect([app.app.intervalWrite, app.app.heartbeatInterval]).toEqual([null, null]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(app.central.isConnected(p.deviceId)).toBe(false);
-    expect(writesSince(app, closed)).toEqual([]);
+    expect(app.central.writes.slice(mark)).toEqual([]);
   });
 
   it('by link loss on the battery screen: every step, and the heartbeat keeps its slot but sends nothing', async () => {
@@ -136,9 +136,9 @@ describe('ending a connection', () => {
     app.store.commit('setBluetoothFile', upload);
     const heartbeat = app.app.heartbeatInterval;
 
+    const mark = app.central.writes.length;
     app.central.dropLink(p.deviceId);
     await vi.advanceTimersByTimeAsync(0);
-    const lost = Date.now();
     expect(app.store.getters.getPaired).toEqual({});
     expect(app.app.intervalWrite).toBeNull();
     expect(app.screen?.path).toBe(SCREEN_PATHS.index);
@@ -148,7 +148,7 @@ describe('ending a connection', () => {
 
     expect(app.app.heartbeatInterval).toBe(heartbeat);
     await vi.advanceTimersByTimeAsync(31_000);
-    expect(writesSince(app, lost)).toEqual([]);
+    expect(app.central.writes.slice(mark)).toEqual([]);
     expect(app.log.text()).toContain('heartbeat: no device connected');
   });
 });
