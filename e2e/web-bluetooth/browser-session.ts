@@ -1,0 +1,46 @@
+/**
+ * One headless Chromium per test file, with the emulated Bluetooth adapter, a page that records
+ * where notifications were started, and the chooser answered from the test. Suites run where
+ * chromium is installed; under CI=true a missing chromium fails them instead of skipping.
+ */
+
+import { describe } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from './chromium';
+import { Chooser } from './chooser';
+import { BluetoothEmulator, NOTIFICATION_RECORDER } from './emulated-pack';
+
+const executable = findChromium();
+const required = process.env.CI === 'true';
+
+/** `describe` for a suite that needs chromium: skipped with a printed reason where it may be. */
+export function describeInChromium(name: string, suite: () => void): void {
+  if (!executable && !required) console.log(`${name}: skipped, no chromium on PATH (required under CI=true)`);
+  describe.runIf(executable !== undefined || required)(name, suite);
+}
+
+export interface BrowserSession {
+  browser: Browser;
+  emulator: BluetoothEmulator;
+  page: Page;
+  chooser: Chooser;
+  close(): Promise<void>;
+}
+
+/** Launches chromium and opens `url` in a page ready for emulated Bluetooth. */
+export async function openBrowserSession(url: string): Promise<BrowserSession> {
+  if (!executable) throw new Error('chromium is not installed: the Web Bluetooth tests cannot run');
+  const browser = await launchChromium(executable);
+  try {
+    const emulator = await BluetoothEmulator.attach(browser);
+    const context = await browser.newContext();
+    await context.addInitScript(NOTIFICATION_RECORDER);
+    const page = await context.newPage();
+    await page.goto(url);
+    const chooser = await Chooser.attach(page);
+    return { browser, emulator, page, chooser, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
