@@ -167,6 +167,7 @@ describe('the device unlock', () => {
     expect(counter()).toEqual([1, 2, 3, 0, 1]);
     expect(page.setParamModalShow).toBe(true);
     expect(app.log.text()).not.toContain(SECRET_SETTINGS.devicePassword);
+    expect(app.log.text().toLowerCase()).not.toContain(UNLOCK.slice(6, -2));
   });
 });
 
