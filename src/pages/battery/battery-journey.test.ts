@@ -151,7 +151,8 @@ describe('the device unlock', () => {
     expect(app.store.getters.getParamModalShowPassword).toBe(1);
 
     const commit = vi.spyOn(app.store, 'commit');
-    const counter = () => [1, ...commit.mock.calls.filter(([name]) => name === 'setParamModalShowPassword').map(([, value]) => value)];
+    const calls = commit.mock.calls as unknown as [string, unknown?][];
+    const counter = () => [1, ...calls.filter(([name]) => name === 'setParamModalShowPassword').map(([, value]) => value)];
     pack.faults.refuse(0xa4, 0x01);
     const row = page.parameterRows[0]!;
     for (let i = 0; i < 2; i++) {
