@@ -1,9 +1,11 @@
 /**
- * One connected device's GATT server with the services and characteristics already looked up.
- * The browser's objects are kept, because a characteristic's notifications arrive on the very
- * object on which they were started; after a disconnection they are stale and the link is dropped.
+ * One connected device's GATT server with the services and characteristics already looked up,
+ * and the work done on them. The browser's objects are kept, because a characteristic's
+ * notifications arrive on the very object on which they were started; after a disconnection they
+ * are stale and the link is dropped. Failures come out as the app's error records.
  */
 
+import { platformError } from '../types';
 import { toPlatformError } from './web-bluetooth-errors';
 
 /** UUID texts as Web Bluetooth takes them: it refuses upper-case hex digits. */
@@ -11,11 +13,14 @@ function uuidKey(uuid: string): string {
   return uuid.toLowerCase();
 }
 
+/** A notification's bytes (a copy) with the characteristic that carried it. */
+export type ValueListener = (characteristic: BluetoothRemoteGATTCharacteristic, value: Uint8Array) => void;
+
 export class GattLink {
   private readonly services = new Map<string, BluetoothRemoteGATTService>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
-  /** Value-change listeners of the characteristics whose notifications are on, by UUID key. */
-  readonly notifying = new Map<string, (event: Event) => void>();
+  /** Value-change listeners of the characteristics whose notifications are on, by characteristic key. */
+  private readonly notifying = new Map<string, () => void>();
 
   constructor(readonly server: BluetoothRemoteGATTServer) {}
 
@@ -53,6 +58,59 @@ export class GattLink {
     } catch (error) {
       throw toPlatformError('characteristics', error);
     }
+  }
+
+  /** Turns notifications on; each one is handed to `onValue` until they are turned off. */
+  async startNotifications(serviceId: string, characteristicId: string, onValue: ValueListener): Promise<void> {
+    const characteristic = await this.characteristic(serviceId, characteristicId);
+    const key = characteristicKey(serviceId, characteristicId);
+    if (!this.notifying.has(key)) {
+      const listener = () => {
+        const view = characteristic.value;
+        // The browser may reuse the view's buffer for the next notification.
+        if (view) onValue(characteristic, new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
+      };
+      characteristic.addEventListener('characteristicvaluechanged', listener);
+      this.notifying.set(key, listener);
+    }
+    try {
+      await characteristic.startNotifications();
+    } catch (error) {
+      this.stopListening(key, characteristic);
+      throw toPlatformError('gatt', error);
+    }
+  }
+
+  async stopNotifications(serviceId: string, characteristicId: string): Promise<void> {
+    const characteristic = await this.characteristic(serviceId, characteristicId);
+    this.stopListening(characteristicKey(serviceId, characteristicId), characteristic);
+    try {
+      await characteristic.stopNotifications();
+    } catch (error) {
+      throw toPlatformError('gatt', error);
+    }
+  }
+
+  /**
+   * One write of the whole value: with a response where the characteristic allows it (the browser
+   * then carries a value longer than the MTU as a long write), else without.
+   */
+  async write(serviceId: string, characteristicId: string, value: Uint8Array<ArrayBuffer>): Promise<void> {
+    const characteristic = await this.characteristic(serviceId, characteristicId);
+    const { write, writeWithoutResponse } = characteristic.properties;
+    if (!write && !writeWithoutResponse) throw platformError(10007, 'writeBLECharacteristicValue:fail not writable');
+    try {
+      if (write) await characteristic.writeValueWithResponse(value);
+      else await characteristic.writeValueWithoutResponse(value);
+    } catch (error) {
+      throw toPlatformError('gatt', error);
+    }
+  }
+
+  private stopListening(key: string, characteristic: BluetoothRemoteGATTCharacteristic): void {
+    const listener = this.notifying.get(key);
+    if (listener) characteristic.removeEventListener('characteristicvaluechanged', listener);
+    this.notifying.delete(key);
   }
 
   private async service(serviceId: string): Promise<BluetoothRemoteGATTService> {

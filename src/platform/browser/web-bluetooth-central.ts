@@ -139,37 +139,21 @@ export class WebBluetoothCentral implements BleCentral {
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void> {
     const { link } = this.requireLink(deviceId);
-    const key = characteristicKey(serviceId, characteristicId);
-    await this.gattQueue.run(`${deviceId}|${key}`, async () => {
-      const characteristic = await link.characteristic(serviceId, characteristicId);
-      try {
-        if (state) await this.startNotifications(deviceId, link, key, characteristic);
-        else await this.stopNotifications(link, key, characteristic);
-      } catch (error) {
-        throw toPlatformError('gatt', error);
-      }
-    });
+    const onValue = (c: BluetoothRemoteGATTCharacteristic, value: Uint8Array) => {
+      const event = { deviceId, serviceId: c.service.uuid, characteristicId: c.uuid, value };
+      this.emit(() => this.valueChange?.(event));
+    };
+    await this.inTurn(deviceId, serviceId, characteristicId, () =>
+      state ? link.startNotifications(serviceId, characteristicId, onValue) : link.stopNotifications(serviceId, characteristicId),
+    );
   }
 
-  /**
-   * One write per call, whatever its length: with a response where the characteristic allows it
-   * (the browser then carries a frame longer than the MTU as a long write), else without.
-   */
+  /** One write per call, whatever its length (a 261-byte firmware frame too), never two at once. */
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
     const { link } = this.requireLink(deviceId);
     // The caller may reuse its buffer while the write waits its turn.
     const bytes = value.slice();
-    await this.gattQueue.run(`${deviceId}|${characteristicKey(serviceId, characteristicId)}`, async () => {
-      const characteristic = await link.characteristic(serviceId, characteristicId);
-      const { write, writeWithoutResponse } = characteristic.properties;
-      if (!write && !writeWithoutResponse) throw platformError(10007, 'writeBLECharacteristicValue:fail not writable');
-      try {
-        if (write) await characteristic.writeValueWithResponse(bytes);
-        else await characteristic.writeValueWithoutResponse(bytes);
-      } catch (error) {
-        throw toPlatformError('gatt', error);
-      }
-    });
+    await this.inTurn(deviceId, serviceId, characteristicId, () => link.write(serviceId, characteristicId, bytes));
   }
 
   /** Web Bluetooth has no MTU request; rejects with {@link MTU_NOT_OFFERED} while connected. */
@@ -212,48 +196,9 @@ export class WebBluetoothCentral implements BleCentral {
     return known;
   }
 
-  private async startNotifications(
-    deviceId: string,
-    link: GattLink,
-    key: string,
-    characteristic: BluetoothRemoteGATTCharacteristic,
-  ): Promise<void> {
-    if (!link.notifying.has(key)) {
-      const listener = () => this.valueChanged(deviceId, characteristic);
-      characteristic.addEventListener('characteristicvaluechanged', listener);
-      link.notifying.set(key, listener);
-    }
-    try {
-      await characteristic.startNotifications();
-    } catch (error) {
-      this.stopListening(link, key, characteristic);
-      throw error;
-    }
-  }
-
-  private async stopNotifications(link: GattLink, key: string, characteristic: BluetoothRemoteGATTCharacteristic): Promise<void> {
-    this.stopListening(link, key, characteristic);
-    await characteristic.stopNotifications();
-  }
-
-  private stopListening(link: GattLink, key: string, characteristic: BluetoothRemoteGATTCharacteristic): void {
-    const listener = link.notifying.get(key);
-    if (listener) characteristic.removeEventListener('characteristicvaluechanged', listener);
-    link.notifying.delete(key);
-  }
-
-  private valueChanged(deviceId: string, characteristic: BluetoothRemoteGATTCharacteristic): void {
-    const view = characteristic.value;
-    if (!view) return;
-    // The browser may reuse the view's buffer for the next notification.
-    const value = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
-    const event: ValueChangeEvent = {
-      deviceId,
-      serviceId: characteristic.service.uuid,
-      characteristicId: characteristic.uuid,
-      value,
-    };
-    this.emit(() => this.valueChange?.(event));
+  /** Runs GATT work on one characteristic after the work given to it before has settled. */
+  private inTurn(deviceId: string, serviceId: string, characteristicId: string, work: () => Promise<void>): Promise<void> {
+    return this.gattQueue.run(`${deviceId}|${characteristicKey(serviceId, characteristicId)}`, work);
   }
 
   private requireAdapter(): void {
