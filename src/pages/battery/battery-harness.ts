@@ -18,7 +18,6 @@ import { Store } from '../../store/store';
 import type { PageContext, ScreenPath } from '../page-context';
 import { createBatteryPage, type BatteryPage } from './battery-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from './firmware-library';
-import { diskImageReader } from './firmware-source-node';
 
 export const TEST_PASSWORD = 'Ab3$9z';
 
@@ -52,8 +51,8 @@ export interface HarnessOptions {
   /** The paired device's family; 'none' leaves `paired` empty. */
   deviceType?: DeviceType | 'none';
   deviceInfo?: DeviceInfo;
+  /** Only the upgrade tests read images; the others get a library that has none to read. */
   firmware?: FirmwareLibrary;
-  samplesAllowed?: boolean;
 }
 
 export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
@@ -89,7 +88,8 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     log,
   };
   const firmware =
-    options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: options.samplesAllowed ?? true });
+    options.firmware ??
+    createFirmwareLibrary({ read: (file) => Promise.reject(new Error(`no image ${file} in this test`)), samplesAllowed: true });
   const page = createBatteryPage(ctx, firmware);
   return {
     page,
