@@ -8,7 +8,7 @@ import { describe } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium';
 import { Chooser } from './chooser';
-import { BluetoothEmulator, NOTIFICATION_RECORDER } from './emulated-pack';
+import { BluetoothEmulator, NOTIFICATION_RECORDER } from './bluetooth-emulator';
 
 const executable = findChromium();
 const required = process.env.CI === 'true';

@@ -5,8 +5,8 @@
  * each write reaches the pack, and the pack's notifications reach the page.
  *
  * Chromium offers no call for a notification from a peripheral. The page's own characteristic
- * object (recorded by {@link NOTIFICATION_RECORDER} when notifications are started on it) is made
- * to read, the read is answered with the payload, and Chromium fires a real
+ * object (kept by the page script `NOTIFICATION_RECORDER` when notifications are started on it)
+ * is made to read, the read is answered with the payload, and Chromium fires a real
  * `characteristicvaluechanged` on that object. One payload is pushed at a time.
  *
  * The page's own `gatt.disconnect()` reaches no further than the browser: the emulated link stays
@@ -16,27 +16,12 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
+import type { BluetoothEmulator } from './bluetooth-emulator';
 import { globalTimers } from '../../src/platform/types';
 import { DEFAULT_MTU, ATT_HEADER, type PeripheralLink, type VirtualPeripheral } from '../../src/platform/virtual/peripheral';
 
 /** Client characteristic configuration: without it the browser refuses to start notifications. */
 const CCCD = '00002902-0000-1000-8000-00805f9b34fb';
-
-/**
- * Init script for the page: keeps, by UUID, the last characteristic object on which the page
- * started notifications. Test code only; the product needs no hook.
- */
-export const NOTIFICATION_RECORDER = `(() => {
-  const proto = globalThis.BluetoothRemoteGATTCharacteristic && BluetoothRemoteGATTCharacteristic.prototype;
-  if (!proto) return;
-  const notifying = new Map();
-  Object.defineProperty(globalThis, '__notifyingCharacteristics', { value: notifying });
-  const start = proto.startNotifications;
-  proto.startNotifications = function () {
-    notifying.set(this.uuid, this);
-    return start.call(this);
-  };
-})();`;
 
 // The payloads of BluetoothEmulation's two operation events.
 interface GattEvent {
@@ -51,20 +36,6 @@ interface CharacteristicEvent {
 }
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
-
-/** The browser-wide emulated adapter: one per browser, shared by its pages. */
-export class BluetoothEmulator {
-  private constructor(readonly session: CDPSession) {}
-
-  static async attach(browser: { newBrowserCDPSession(): Promise<CDPSession> }): Promise<BluetoothEmulator> {
-    return new BluetoothEmulator(await browser.newBrowserCDPSession());
-  }
-
-  /** A powered adapter: `getAvailability()` turns true. */
-  async powerOn(): Promise<void> {
-    await this.session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  }
-}
 
 export interface EmulatedPackOptions {
   /** The emulated peripheral's address (six hex pairs), unique in the browser. */
