@@ -39,10 +39,6 @@ export class Discovery {
     private readonly log: Log | undefined,
   ) {}
 
-  get running(): boolean {
-    return this.run !== undefined;
-  }
-
   /**
    * Resolves once advertisements are being received: after the scan is granted, or after a device
    * is chosen and its advertisements are watched. Rejects with an error record when the user

@@ -35,9 +35,6 @@ interface KnownDevice {
   link?: GattLink;
 }
 
-/** The answer to `requestMtu`: the browser negotiates the MTU itself and tells the page nothing. */
-export const MTU_NOT_OFFERED = platformError(10007, 'setBLEMTU:fail the browser negotiates the MTU itself');
-
 export class WebBluetoothCentral implements BleCentral {
   private readonly bluetooth: Bluetooth;
   private readonly log: Log | undefined;
@@ -156,11 +153,14 @@ export class WebBluetoothCentral implements BleCentral {
     await this.inTurn(deviceId, serviceId, characteristicId, () => link.write(serviceId, characteristicId, bytes));
   }
 
-  /** Web Bluetooth has no MTU request; rejects with {@link MTU_NOT_OFFERED} while connected. */
+  /**
+   * Web Bluetooth has no MTU request: the browser negotiates the MTU itself and tells the page
+   * nothing, so while connected this rejects with 10007 rather than claim an MTU it cannot know.
+   */
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     this.requireLink(deviceId);
     this.log?.info(`web bluetooth: MTU ${mtu} asked; the browser negotiates it itself`);
-    throw MTU_NOT_OFFERED;
+    throw platformError(10007, 'setBLEMTU:fail the browser negotiates the MTU itself');
   }
 
   onDeviceFound(handler: (event: DeviceFoundEvent) => void): void {
