@@ -11,6 +11,7 @@ import type { FirmwareLibrary } from './firmware-library';
 import { progressPercent } from './firmware-frames';
 import {
   callbackUpfile,
+  prepareImage,
   selectFileClick,
   updateStart,
   upgraderadioChange,
@@ -70,6 +71,7 @@ export class BatteryPage implements Page {
 
   onLoad(): void {
     loadSequence(this);
+    prepareImage(this);
   }
 
   onReady(): void {

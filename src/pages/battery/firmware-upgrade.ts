@@ -31,13 +31,17 @@ export interface UpgradeProgressMark {
   since: number;
 }
 
+/** Reads and frames the chosen built-in image ahead, so that starting needs no conversion; a failure shows at the start. */
+export function prepareImage(page: BatteryPage): void {
+  const radio = radioValue(page.upgradeDocument);
+  if (radio !== undefined) page.loadupData.image(radio).catch(() => undefined);
+}
+
 /** A radio button chosen: the image to send next; nothing is sent. */
 export function upgraderadioChange(page: BatteryPage, event: RadioChangeEvent): void {
   page.upgradeDocument = event.detail.value;
   page.upgradeFilePath = '';
-  const radio = radioValue(event.detail.value);
-  // Framed ahead, so that starting needs no conversion; a failure shows when starting.
-  if (radio !== undefined) page.loadupData.image(radio).catch(() => undefined);
+  prepareImage(page);
 }
 
 /** Chooses a file through the native file browser and frames it into a new upload record. */
