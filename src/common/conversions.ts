@@ -69,17 +69,18 @@ export function tyWdToInfo(hex: string): number {
 
 /** `count` flags, position i = bit i (bit 0 least significant); every position NaN when the word is unreadable. */
 export function lsbFlags(value: number, count: number): number[] {
-  const flags: number[] = [];
-  if (Number.isNaN(value)) for (let i = 0; i < count; i++) flags.push(NaN);
-  else for (let i = 0; i < count; i++) flags.push((value >>> i) & 1);
+  // Sized once rather than grown by push: three of these are made for every live-data reply.
+  const flags = new Array<number>(count);
+  if (Number.isNaN(value)) flags.fill(NaN);
+  else for (let i = 0; i < count; i++) flags[i] = (value >>> i) & 1;
   return flags;
 }
 
 /** 16 flags, position i = bit 15 − i; every position NaN when the word is unreadable. */
 export function msbFlags16(value: number): number[] {
-  const flags: number[] = [];
-  if (Number.isNaN(value)) for (let i = 0; i < 16; i++) flags.push(NaN);
-  else for (let i = 15; i >= 0; i--) flags.push((value >>> i) & 1);
+  const flags = new Array<number>(16);
+  if (Number.isNaN(value)) flags.fill(NaN);
+  else for (let i = 0; i < 16; i++) flags[i] = (value >>> (15 - i)) & 1;
   return flags;
 }
 

@@ -64,7 +64,10 @@ export class Log {
   }
 
   private add(level: LogLevel, parts: unknown[]): void {
-    const entry: LogEntry = { level, message: parts.map(describe).join(' '), time: this.now() };
+    // A loop rather than map and join: every notification and every write comes through here.
+    let message = '';
+    for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
+    const entry: LogEntry = { level, message, time: this.now() };
     this.buffer.push(entry);
     // Trimming in batches keeps a long soak from paying a shift on every entry.
     if (this.buffer.length > this.capacity * 1.25) this.buffer = this.buffer.slice(-this.capacity);
