@@ -1,0 +1,41 @@
+/**
+ * One measured figure as the table and `results.json` show it: median, lowest and highest sample,
+ * the unit, and the target the median is held to.
+ */
+
+import type { Spread } from './stats';
+
+export interface Target {
+  /** "at least" for rates, "at most" for times and sizes. */
+  kind: 'atLeast' | 'atMost';
+  value: number;
+}
+
+export interface Measured extends Spread {
+  unit: string;
+  target: Target;
+}
+
+export interface Figure {
+  figure: string;
+  measured: Measured[];
+  /** How it was measured, in a sentence or two; printed under the table. */
+  method: string;
+  /** Checks made on the outcome (the work was done, nothing else changed), each with what was seen. */
+  checks: { what: string; ok: boolean; seen: string }[];
+  samples: Record<string, number[]>;
+}
+
+export function meets(m: Measured): boolean {
+  return m.target.kind === 'atLeast' ? m.median >= m.target.value : m.median <= m.target.value;
+}
+
+/** A figure meets when every measured value meets its target and every check held. */
+export function figureMeets(f: Figure): boolean {
+  return f.measured.every(meets) && f.checks.every((c) => c.ok);
+}
+
+/** Records a check of the outcome; a failed one makes the figure miss, whatever its speed. */
+export function check(figure: Pick<Figure, 'checks'>, what: string, ok: boolean, seen: unknown): void {
+  figure.checks.push({ what, ok, seen: typeof seen === 'string' ? seen : JSON.stringify(seen) });
+}

@@ -1,0 +1,45 @@
+/**
+ * `npm run bench`: runs every figure, prints one table (median, min, max, unit, target and
+ * "meets" or "misses") with a note on how each was measured, and writes `bench/results.json`.
+ * Figures whose memory or CPU must be their own run in a child process.
+ *
+ * `npm run bench -- <name> …` runs only the figures whose names contain one of the words.
+ */
+
+import { writeFileSync } from 'node:fs';
+import { arch, cpus, platform } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { classicDecode } from './figures/classic-decode';
+import { discoveryFlood } from './figures/discovery-flood';
+import { newDecode } from './figures/new-decode';
+import { figureMeets, type Figure } from './lib/figure';
+import { notes, table } from './lib/table';
+
+const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
+  { name: 'classic decode', run: classicDecode },
+  { name: 'new-family decode', run: newDecode },
+  { name: 'discovery flood', run: discoveryFlood },
+];
+
+async function main(): Promise<void> {
+  const words = process.argv.slice(2).map((w) => w.toLowerCase());
+  const chosen = FIGURES.filter((f) => words.length === 0 || words.some((w) => f.name.includes(w)));
+  const figures: Figure[] = [];
+  for (const f of chosen) {
+    process.stderr.write(`running ${f.name} …\n`);
+    figures.push(await f.run());
+  }
+  console.log(table(figures));
+  console.log();
+  console.log(notes(figures));
+  const machine = { node: process.version, platform: platform(), arch: arch(), cpu: cpus()[0]?.model ?? 'unknown', cpus: cpus().length };
+  const results = {
+    date: new Date().toISOString(),
+    machine,
+    figures: figures.map((f) => ({ ...f, meets: figureMeets(f) })),
+  };
+  writeFileSync(fileURLToPath(new URL('./results.json', import.meta.url)), JSON.stringify(results, null, 2) + '\n');
+  if (!figures.every(figureMeets)) process.exitCode = 1;
+}
+
+await main();
