@@ -38,6 +38,7 @@ describe('the rows', () => {
 describe('the store watcher', () => {
   it('counts refusals without effect, and on an acceptance shows the dialog and puts the counter back to 1', async () => {
     const h = batteryHarness();
+    h.page.onLoad();
     h.page.setParamModal('10', 'Nominal Capacity', 0, 'Ah');
     h.page.closeParamModal();
     const seen: number[] = [];
@@ -67,6 +68,7 @@ describe('the store watcher', () => {
 
   it('copies the store records into the page on every change, and stops once the page is unloaded', async () => {
     const h = batteryHarness();
+    h.page.onLoad();
     const info = { paramData: { bcrl: 5 } };
     h.store.commit('setDeviceInfo', info);
     await Promise.resolve();
@@ -77,6 +79,23 @@ describe('the store watcher', () => {
     h.store.commit('setParamModalShowPassword', 0);
     await Promise.resolve();
     expect(h.store.getters.getParamModalShowPassword).toBe(0);
+  });
+
+  it('acts on the page as the view layer wrapped it', async () => {
+    const h = batteryHarness();
+    const changed: PropertyKey[] = [];
+    const wrapped = new Proxy(h.page, {
+      set(target, key, value) {
+        changed.push(key);
+        return Reflect.set(target, key, value);
+      },
+    });
+    wrapped.onLoad();
+    wrapped.setParamInstructions = '96';
+    h.store.commit('setParamModalShowPassword', 0);
+    await Promise.resolve();
+    expect(changed).toContain('setParamModalShow');
+    expect(changed).toContain('deviceInfo');
   });
 });
 

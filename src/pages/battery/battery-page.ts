@@ -51,7 +51,7 @@ export class BatteryPage implements Page {
   /** Where the running upgrade's frame count last moved, for the no-answer limit. */
   upgradeProgress: UpgradeProgressMark = { upNum: 0, since: 0 };
 
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(
     readonly ctx: PageContext,
@@ -64,12 +64,17 @@ export class BatteryPage implements Page {
     this.paramList = this.deviceInfo.paramData ?? {};
     this.isSet = getters.getIsSet;
     this.bluetoothFile = getters.getBluetoothFile;
-    this.unsubscribe = ctx.store.subscribe(() => watchStore(this));
   }
 
   // --- lifecycle --------------------------------------------------------------------------------
 
+  /**
+   * The watcher is subscribed here, before anything else of the visit, rather than in the
+   * constructor: `this` is then the screen model as the view layer wrapped it, so that what the
+   * watcher changes is seen.
+   */
   onLoad(): void {
+    this.unsubscribe = this.ctx.store.subscribe(() => watchStore(this));
     loadSequence(this);
     prepareImage(this);
   }
@@ -79,7 +84,8 @@ export class BatteryPage implements Page {
   }
 
   onUnload(): void {
-    this.unsubscribe();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
   }
 
   refresh(): void {
