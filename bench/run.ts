@@ -11,6 +11,7 @@ import { arch, cpus, platform } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { classicDecode } from './figures/classic-decode';
 import { discoveryFlood } from './figures/discovery-flood';
+import { framing } from './figures/framing';
 import { newDecode } from './figures/new-decode';
 import { figureMeets, type Figure } from './lib/figure';
 import { notes, table } from './lib/table';
@@ -19,6 +20,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'classic decode', run: classicDecode },
   { name: 'new-family decode', run: newDecode },
   { name: 'discovery flood', run: discoveryFlood },
+  { name: 'framing', run: framing },
 ];
 
 async function main(): Promise<void> {

@@ -1,0 +1,126 @@
+/**
+ * A simulated clock behind the timers port, for runs of hours in seconds: timers fire in order of
+ * their due time (then of their creation), and after each one every microtask and callback it
+ * caused runs before the clock moves on. It counts the timers still pending, so a run can show
+ * that they stay bounded.
+ */
+
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { TimerHandle, Timers } from '../../src/platform/types';
+
+interface Entry {
+  id: number;
+  due: number;
+  fn: () => void;
+  /** Period of a repeating timer; absent for a one-shot. */
+  every?: number;
+}
+
+export class FakeClock implements Timers {
+  private time: number;
+  private nextId = 1;
+  /** Pending timers by id; a cancelled one leaves the heap lazily. */
+  private readonly live = new Map<number, Entry>();
+  private readonly heap: Entry[] = [];
+  /** Timers fired so far. */
+  fired = 0;
+
+  constructor(start = 0) {
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    return this.add(fn, ms);
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    return this.add(fn, ms, Math.max(1, ms));
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.live.delete(handle as number);
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    this.live.delete(handle as number);
+  }
+
+  /** Timers that are still to fire, one-shot and repeating. */
+  pending(): { oneShot: number; repeating: number } {
+    let repeating = 0;
+    for (const e of this.live.values()) if (e.every !== undefined) repeating++;
+    return { oneShot: this.live.size - repeating, repeating };
+  }
+
+  /** Moves the clock `ms` on, firing every timer that falls due on the way. */
+  async advance(ms: number): Promise<void> {
+    const until = this.time + ms;
+    await nextTurn();
+    for (;;) {
+      const next = this.peek();
+      if (next === undefined || next.due > until) break;
+      this.pop();
+      this.time = next.due;
+      if (next.every === undefined) this.live.delete(next.id);
+      else {
+        next.due += next.every;
+        this.push(next);
+      }
+      this.fired++;
+      next.fn();
+      await nextTurn();
+    }
+    this.time = until;
+  }
+
+  private add(fn: () => void, ms: number, every?: number): number {
+    const entry: Entry = { id: this.nextId++, due: this.time + Math.max(0, ms), fn, ...(every !== undefined && { every }) };
+    this.live.set(entry.id, entry);
+    this.push(entry);
+    return entry.id;
+  }
+
+  /** The earliest live entry, dropping cancelled ones from the top. */
+  private peek(): Entry | undefined {
+    while (this.heap.length > 0 && this.live.get(this.heap[0]!.id) !== this.heap[0]) this.pop();
+    return this.heap[0];
+  }
+
+  private before(a: Entry, b: Entry): boolean {
+    return a.due < b.due || (a.due === b.due && a.id < b.id);
+  }
+
+  private push(entry: Entry): void {
+    const heap = this.heap;
+    heap.push(entry);
+    let i = heap.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.before(heap[i]!, heap[parent]!)) break;
+      [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+      i = parent;
+    }
+  }
+
+  private pop(): void {
+    const heap = this.heap;
+    const last = heap.pop();
+    if (last === undefined || heap.length === 0) return;
+    heap[0] = last;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let best = i;
+      if (l < heap.length && this.before(heap[l]!, heap[best]!)) best = l;
+      if (r < heap.length && this.before(heap[r]!, heap[best]!)) best = r;
+      if (best === i) break;
+      [heap[i], heap[best]] = [heap[best]!, heap[i]!];
+      i = best;
+    }
+  }
+}
