@@ -26,8 +26,8 @@ describe('tab actions', () => {
     // A move always creates the screen afresh, even the one already shown.
     const stayed = shown === expected && toast;
     expect(app.page === before).toBe(stayed);
-    expect(app.ui.toasts).toEqual(
-      toast ? [expect.objectContaining({ title: 'Please connect the device first', icon: 'none', position: 'bottom', duration: 1500 })] : [],
-    );
+    // The battery screen leaves the duration to the platform; the connection screen shows it 1500 ms.
+    const shape = { title: 'Please connect the device first', icon: 'none', position: 'bottom' };
+    expect(app.ui.toasts).toEqual(toast ? [shown === index ? { ...shape, duration: 1500, time: expect.any(Number) } : { ...shape, time: expect.any(Number) }] : []);
   });
 });

@@ -18,8 +18,9 @@ export type TabContext = Pick<PageContext, 'store' | 'router' | 'platform' | 'i1
 
 /**
  * Tab action `action` given on the screen `shown`. The connection screen is always reachable; the
- * battery screen only while a device is connected, else a bottom toast asks for one, and on the
- * battery screen itself the user is also sent back to the connection screen.
+ * battery screen only while a device is connected, else a toast at the bottom asks for one (for
+ * 1500 ms on the connection screen; on the battery screen for the platform's own duration, and the
+ * user is also sent back to the connection screen).
  */
 export function tabbarClick(ctx: TabContext, action: number, shown: ScreenPath): void {
   const item = TAB_ITEMS.find((entry) => entry.action === action);
@@ -28,6 +29,11 @@ export function tabbarClick(ctx: TabContext, action: number, shown: ScreenPath):
     ctx.router.redirectTo(item.path);
     return;
   }
-  bottomToast(ctx.platform.ui, ctx.i18n.t('showToast.pleaseConnectDevice'));
-  if (shown === SCREEN_PATHS.battery) ctx.router.redirectTo(SCREEN_PATHS.index);
+  const title = ctx.i18n.t('showToast.pleaseConnectDevice');
+  if (shown === SCREEN_PATHS.index) {
+    bottomToast(ctx.platform.ui, title);
+    return;
+  }
+  ctx.platform.ui.showToast({ title, icon: 'none', position: 'bottom' });
+  ctx.router.redirectTo(SCREEN_PATHS.index);
 }
