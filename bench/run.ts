@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { classicDecode } from './figures/classic-decode';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
+import { upgradeOverhead } from './figures/upgrade-overhead';
 import { newDecode } from './figures/new-decode';
 import { figureMeets, type Figure } from './lib/figure';
 import { notes, table } from './lib/table';
@@ -21,6 +22,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'new-family decode', run: newDecode },
   { name: 'discovery flood', run: discoveryFlood },
   { name: 'framing', run: framing },
+  { name: 'upgrade overhead', run: upgradeOverhead },
 ];
 
 async function main(): Promise<void> {

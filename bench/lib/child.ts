@@ -11,13 +11,15 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export interface ChildOptions {
   /** Let the child call `global.gc()`. */
   exposeGc?: boolean;
+  /** Further flags for Node. */
+  nodeFlags?: string[];
   args?: string[];
 }
 
 /** Runs a TypeScript file of `bench/` in a fresh Node process and returns the JSON it printed last. */
 export function runChild<T>(file: string, options: ChildOptions = {}): Promise<T> {
   const path = fileURLToPath(new URL(`../${file}`, import.meta.url));
-  const flags = [...(options.exposeGc ? ['--expose-gc'] : []), '--import', 'tsx', path, ...(options.args ?? [])];
+  const flags = [...(options.exposeGc ? ['--expose-gc'] : []), ...(options.nodeFlags ?? []), '--import', 'tsx', path, ...(options.args ?? [])];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, flags, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
