@@ -1,0 +1,124 @@
+/**
+ * One headless Chromium per test file with the built app open on a phone-sized page, and the few
+ * ways a journey drives and watches it: controls by role and name, the shown screen, and the
+ * virtual central reached through what the app already provides to its components.
+ */
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../web-bluetooth/chromium';
+import { serveApp, type AppServer } from './app-server';
+
+export { describeInChromium } from '../web-bluetooth/browser-session';
+
+/** The phone the journeys run on. */
+export const PHONE = { width: 360, height: 740 } as const;
+
+export type Locale = 'zh-CN' | 'en-US';
+
+export interface AppSession {
+  server: AppServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** The app's address on the virtual packs. */
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+/** Builds and serves the app, launches chromium with a phone whose language is `phoneLanguage`, and opens the app. */
+export async function openApp(phoneLanguage: Locale = 'zh-CN'): Promise<AppSession> {
+  const executable = findChromium();
+  if (!executable) throw new Error('chromium is not installed: the app tests cannot run');
+  const server = await serveApp();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium(executable);
+    const context = await browser.newContext({ viewport: PHONE, locale: phoneLanguage, hasTouch: true });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const appUrl = `${server.url}?central=virtual`;
+    await page.goto(appUrl);
+    await page.locator('.screen').waitFor();
+    const opened = browser;
+    return {
+      server,
+      browser: opened,
+      context,
+      page,
+      appUrl,
+      close: async () => {
+        await opened.close();
+        await server.close();
+        if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    throw error;
+  }
+}
+
+/** An expression for the page: the app's core and platform, as the root provides them to its components. */
+const APP = `(() => {
+  const provides = document.querySelector('#app').__vue_app__._context.provides;
+  const get = (name) => provides[Object.getOwnPropertySymbols(provides).find((key) => key.description === name)];
+  return { core: get('core'), platform: get('platform') };
+})()`;
+
+/** Evaluates `expression` in the page with `app` bound to the app's core and platform. */
+export function inApp<T>(page: Page, expression: string): Promise<T> {
+  return page.evaluate(`(() => { const app = ${APP}; return ${expression}; })()`) as Promise<T>;
+}
+
+/** The path of the screen shown. */
+export function shownScreen(page: Page): Promise<string> {
+  return inApp(page, 'app.core.router.current.path');
+}
+
+export async function waitForScreen(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    `(() => { const app = ${APP}; return app.core.router.current && app.core.router.current.path === ${JSON.stringify(path)}; })()`,
+    undefined,
+    { timeout },
+  );
+}
+
+/** Frames written to one device so far, as hex text. */
+export function framesWritten(page: Page, deviceId: string): Promise<string[]> {
+  return inApp(page, `app.platform.central.written(${JSON.stringify(deviceId)})`);
+}
+
+/** The title bar's text. */
+export function titleOf(page: Page): Promise<string> {
+  return page.locator('.cu-bar__content').innerText();
+}
+
+/** Switches Bluetooth on, searches, and waits until `count` packs are listed. */
+export async function searchPacks(page: Page, count: number): Promise<void> {
+  await page.getByRole('switch').click();
+  await page.locator('.device-list').or(page.locator('.panel__empty')).first().waitFor();
+  await page.getByRole('button', { name: /^(Search|搜索)$/ }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('.device--found').length >= n, count, { timeout: 5000 });
+}
+
+/** Taps the listed pack of that name and waits for the battery screen with its versions read. */
+export async function connectPack(page: Page, name: string): Promise<void> {
+  await page.locator('.device--found', { hasText: name }).click();
+  await waitForScreen(page, '/pages/battery/index');
+  await page.waitForFunction(() => {
+    const values = [...document.querySelectorAll('.battery-row .van-cell__value')].map((cell) => cell.textContent?.trim());
+    return values.length >= 5 && values.slice(2, 5).every((value) => value !== '' && value !== '0');
+  }, undefined, { timeout: 10_000 });
+}
+
+/** The battery screen's rows as label and value, in order. */
+export async function batteryRows(page: Page): Promise<{ label: string; value: string }[]> {
+  return page.locator('.battery-row').evaluateAll((rows) =>
+    rows.map((row) => ({
+      label: row.querySelector('.van-cell__title')?.textContent?.trim() ?? '',
+      value: row.querySelector('.van-cell__value')?.textContent?.trim() ?? '',
+    })),
+  );
+}
