@@ -1,0 +1,70 @@
+// A BMS firmware upgrade with the first built-in image, in real headless Chromium on the built
+// app: the confirmation dialog, the progress dialog climbing to 100 %, and every frame on the wire.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { connectPack, describeInChromium, framesWritten, inApp, openApp, searchPacks, type AppSession } from './app-session';
+
+const PACK = 'AMP-N51 New';
+const FRAMES = 954;
+
+describeInChromium('a firmware upgrade in the browser', () => {
+  let session: AppSession | undefined;
+  let page: Page;
+  let deviceId: string;
+
+  beforeAll(async () => {
+    session = await openApp('en-US');
+    page = session.page;
+    await searchPacks(page, 3);
+    deviceId = (await page.locator('.device--found', { hasText: PACK }).locator('.device__detail').first().innerText()).trim();
+    await connectPack(page, PACK);
+  }, 60_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('asks first, then sends all 954 frames of the first image with the progress reaching 100 %', { timeout: 120_000 }, async () => {
+    const radios = page.getByRole('radiogroup', { name: 'BMS upgrade' }).getByRole('radio');
+    expect(await radios.allInnerTexts()).toEqual(['Orvane', 'Tessaly', 'Krumet', 'Wistal']);
+    expect(await radios.first().getAttribute('aria-checked')).toBe('true');
+    const before = (await framesWritten(page, deviceId)).length;
+
+    // Every figure the progress dialog shows, as the page draws it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+      new MutationObserver(() => {
+        const figure = document.querySelector('.progress-dialog__figure')?.textContent;
+        if (figure && seen[seen.length - 1] !== figure) seen.push(figure);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
+    await confirm.waitFor();
+    expect(await confirm.innerText()).toMatch(/Current Version\s*\d+(\.\d+)+/);
+    await confirm.getByRole('button', { name: 'Upgrade now' }).click();
+
+    const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
+    await progress.waitFor();
+    // The pack has taken the last frame and answered the end frame: the dialog closes within a second.
+    await progress.waitFor({ state: 'hidden', timeout: 110_000 });
+
+    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    const figures = seen.map((text) => Number(text.replace('%', '')));
+    expect(seen.every((text) => /^\d+%$/.test(text))).toBe(true);
+    expect(figures.slice(0, figures.indexOf(100) + 1)).toEqual([...figures.slice(0, figures.indexOf(100) + 1)].sort((a, b) => a - b));
+    expect(figures).toContain(100);
+    expect(figures.filter((figure) => figure > 0 && figure < 100).length).toBeGreaterThan(10);
+
+    const upgrade = (await framesWritten(page, deviceId)).slice(before).filter((hex) => /^7be[012]/.test(hex));
+    expect(upgrade[0]).toBe('7be00203ba7d');
+    const frames = upgrade.filter((hex) => hex.startsWith('7be1'));
+    expect(frames).toHaveLength(FRAMES);
+    expect(frames.map((hex) => parseInt(hex.slice(4, 8), 16))).toEqual(Array.from({ length: FRAMES }, (_, i) => i + 1));
+    expect(frames.every((hex) => hex.length === 522)).toBe(true);
+    expect(upgrade[upgrade.length - 1]).toBe('7be2007d');
+    expect(await inApp(page, 'app.core.store.getters.getBluetoothFile.isLoad')).toBe(false);
+  });
+});
