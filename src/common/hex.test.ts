@@ -26,4 +26,12 @@ describe('hex text and bytes', () => {
       }),
     );
   });
+
+  it.each([4095, 4096, 4097, 3 * 4096 + 5])('bytesToHex of %i bytes, across the runs it converts in, matches byte for byte', (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 151 + (i >> 8)) & 0xff);
+    const hex = bytesToHex(bytes);
+    expect(hex).toHaveLength(2 * length);
+    expect(hexToBytes(hex)).toEqual(bytes);
+    expect(hex).toMatch(/^(?:[0-9a-f]{2})*$/);
+  });
 });
