@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { classicDecode } from './figures/classic-decode';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
+import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
 import { newDecode } from './figures/new-decode';
 import { figureMeets, type Figure } from './lib/figure';
@@ -23,6 +24,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'discovery flood', run: discoveryFlood },
   { name: 'framing', run: framing },
   { name: 'upgrade overhead', run: upgradeOverhead },
+  { name: 'soak', run: soak },
 ];
 
 async function main(): Promise<void> {

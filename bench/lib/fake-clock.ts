@@ -24,6 +24,7 @@ export class FakeClock implements Timers {
   private readonly heap: Entry[] = [];
   /** Timers fired so far. */
   fired = 0;
+  private peak = 0;
 
   constructor(start = 0) {
     this.time = start;
@@ -56,6 +57,13 @@ export class FakeClock implements Timers {
     return { oneShot: this.live.size - repeating, repeating };
   }
 
+  /** The most timers pending at once since the last call (or the start). */
+  takePeak(): number {
+    const peak = this.peak;
+    this.peak = this.live.size;
+    return peak;
+  }
+
   /** Moves the clock `ms` on, firing every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     const until = this.time + ms;
@@ -80,6 +88,7 @@ export class FakeClock implements Timers {
   private add(fn: () => void, ms: number, every?: number): number {
     const entry: Entry = { id: this.nextId++, due: this.time + Math.max(0, ms), fn, ...(every !== undefined && { every }) };
     this.live.set(entry.id, entry);
+    this.peak = Math.max(this.peak, this.live.size);
     this.push(entry);
     return entry.id;
   }
