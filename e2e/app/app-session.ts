@@ -103,14 +103,18 @@ export async function searchPacks(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('.device--found').length >= n, count, { timeout: 5000 });
 }
 
-/** Taps the listed pack of that name and waits for the battery screen with its versions read. */
+/** Taps the listed pack of that name and waits for the battery screen with the pack's software version read. */
 export async function connectPack(page: Page, name: string): Promise<void> {
   await page.locator('.device--found', { hasText: name }).click();
   await waitForScreen(page, '/pages/battery/index');
-  await page.waitForFunction(() => {
-    const values = [...document.querySelectorAll('.battery-row .van-cell__value')].map((cell) => cell.textContent?.trim());
-    return values.length >= 5 && values.slice(2, 5).every((value) => value !== '' && value !== '0');
-  }, undefined, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => {
+      const version = document.querySelectorAll('.battery-row .van-cell__value')[2]?.textContent?.trim();
+      return version !== undefined && version !== '' && version !== '0';
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
 }
 
 /** The battery screen's rows as label and value, in order. */

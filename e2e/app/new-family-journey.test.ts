@@ -90,7 +90,9 @@ describeInChromium('a new-family pack in the browser', () => {
     expect(await titleOf(page)).toBe('我的电池');
     const rows = await batteryRows(page);
     expect(rows.slice(0, 5).map((row) => row.label)).toEqual(['标称容量', 'BMS 通信地址', '软件版本', 'BMS程序版本', 'BMS BOOT版本']);
-    for (const row of rows.slice(2, 5)) expect(row.value).toMatch(VERSION);
+    // The new family reports all three versions; wait for the chain to bring the last of them.
+    await page.waitForFunction(() => [...document.querySelectorAll('.battery-row .van-cell__value')].slice(2, 5).every((cell) => !['', '0'].includes(cell.textContent?.trim() ?? '')));
+    for (const row of (await batteryRows(page)).slice(2, 5)) expect(row.value).toMatch(VERSION);
     await page.waitForFunction(() => document.querySelector('.battery-row--editable .van-cell__value')?.textContent !== '0Ah');
     expect((await batteryRows(page))[0]!.value).toMatch(/^\d+(\.\d+)?Ah$/);
   });
