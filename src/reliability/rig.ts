@@ -1,0 +1,90 @@
+/**
+ * The headless app under fault: on Vitest's fake timers, with a timers port that keeps the live
+ * repeating timers, connected to virtual packs the way a user connects them. Shared by the fault
+ * scenarios and the model-based test.
+ */
+
+import { expect, vi } from 'vitest';
+import type { HeadlessApp, HeadlessOptions } from '../headless';
+import { listed, startApp, switchOnAndSearch } from '../integration/journey';
+import { SCREEN_PATHS } from '../pages/page-context';
+import { globalTimers, type TimerHandle, type Timers } from '../platform/types';
+import { isConnected } from '../store/bluetooth-state';
+import type { VirtualPack } from '../virtual-packs';
+
+/** A timers port over the fake global clock that knows which repeating timers are live. */
+export function countingTimers(): { timers: Timers; live: Map<TimerHandle, number> } {
+  const live = new Map<TimerHandle, number>();
+  const timers: Timers = {
+    ...globalTimers,
+    setInterval(fn, ms) {
+      const handle = globalTimers.setInterval(fn, ms);
+      live.set(handle, ms);
+      return handle;
+    },
+    clearInterval(handle) {
+      live.delete(handle);
+      globalTimers.clearInterval(handle);
+    },
+  };
+  return { timers, live };
+}
+
+export interface Rig {
+  app: HeadlessApp;
+  /** Live repeating timers by handle, with their periods. */
+  live: Map<TimerHandle, number>;
+}
+
+export async function rig(packs: VirtualPack[], options: Omit<HeadlessOptions, 'packs' | 'timers'> = {}): Promise<Rig> {
+  const { timers, live } = countingTimers();
+  const app = await startApp({ ...options, packs, timers });
+  return { app, live };
+}
+
+/** Bluetooth on, Search, tap: resolves with the battery screen shown and its load steps done. */
+export async function connect(app: HeadlessApp, pack: VirtualPack): Promise<void> {
+  if (!app.store.getters.getIsOpenBle) await switchOnAndSearch(app);
+  void app.indexPage().createBleCon(listed(app, pack.deviceId));
+  // Service check 2 s, completion 300 ms, the move 1 s later, then the battery screen's steps.
+  await vi.advanceTimersByTimeAsync(2000 + 300 + 1000 + 3000);
+  expect(app.screen?.path).toBe(SCREEN_PATHS.battery);
+  expect(app.store.getters.getPaired.deviceId).toBe(pack.deviceId);
+}
+
+/** Connected, and back on the connection screen, where the 3-second poll runs. */
+export async function polled(packs: VirtualPack[], options: Omit<HeadlessOptions, 'packs' | 'timers'> = {}): Promise<Rig> {
+  const r = await rig(packs, options);
+  await connect(r.app, packs[0]!);
+  r.app.batteryPage().tabbarClick(1);
+  expect(r.app.screen?.path).toBe(SCREEN_PATHS.index);
+  return r;
+}
+
+/** Frames written since `since` (ms on the fake clock), as hex. */
+export function written(app: HeadlessApp, since: number): string[] {
+  return app.central.writes.filter((w) => w.time >= since).map((w) => w.hex);
+}
+
+/** Runs `ms` of fake time and returns what was written meanwhile. */
+export async function during(app: HeadlessApp, ms: number): Promise<string[]> {
+  const since = Date.now();
+  await vi.advanceTimersByTimeAsync(ms);
+  return written(app, since);
+}
+
+/**
+ * The invariants that hold after every step: each repeating timer belongs to one of the two slots
+ * or to discovery (so `intervalWrite` holds at most one job and none leaks), a running upgrade
+ * has its link, a recorded device is linked, and no subscriber has failed.
+ */
+export function checkInvariants({ app, live }: Rig): void {
+  const slots = [app.app.intervalWrite, app.app.heartbeatInterval].filter((h) => h !== null);
+  for (const handle of slots) expect(live.has(handle)).toBe(true);
+  expect(live.size).toBe(slots.length + (app.central.isDiscovering ? 1 : 0));
+  const paired = app.store.getters.getPaired;
+  if (app.store.getters.getBluetoothFile.isLoad) {
+    expect(isConnected(paired) && app.central.isConnected(paired.deviceId)).toBe(true);
+  }
+  expect(app.log.text()).not.toContain('store subscriber failed');
+}
