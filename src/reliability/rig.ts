@@ -5,10 +5,11 @@
  */
 
 import { expect, vi } from 'vitest';
+import { bytesToHex } from '../common/hex';
 import type { HeadlessApp, HeadlessOptions } from '../headless';
 import { listed, startApp, switchOnAndSearch } from '../integration/journey';
 import { SCREEN_PATHS } from '../pages/page-context';
-import { globalTimers, type TimerHandle, type Timers } from '../platform/types';
+import { globalTimers, platformError, type TimerHandle, type Timers } from '../platform/types';
 import { isConnected } from '../store/bluetooth-state';
 import type { VirtualPack } from '../virtual-packs';
 
@@ -87,4 +88,29 @@ export function checkInvariants({ app, live }: Rig): void {
     expect(isConnected(paired) && app.central.isConnected(paired.deviceId)).toBe(true);
   }
   expect(app.log.text()).not.toContain('store subscriber failed');
+}
+
+/** A write refused by the platform, as the virtual central records it. */
+export interface FailedWrite {
+  hex: string;
+  time: number;
+}
+
+/**
+ * The next `times` writes for which `test` holds reject as a lost link's writes do, before they
+ * reach the pack; returns the refused writes as they happen.
+ */
+export function failWrites(app: HeadlessApp, test: (hex: string) => boolean, times = 1): FailedWrite[] {
+  const { central } = app;
+  const write = central.write.bind(central);
+  const failed: FailedWrite[] = [];
+  central.write = (deviceId, serviceId, characteristicId, value) => {
+    const hex = bytesToHex(value);
+    if (failed.length < times && test(hex)) {
+      failed.push({ hex, time: Date.now() });
+      return Promise.reject(platformError(10006, 'writeBLECharacteristicValue:fail no connection'));
+    }
+    return write(deviceId, serviceId, characteristicId, value);
+  };
+  return failed;
 }
