@@ -5,7 +5,7 @@
  */
 
 import { describe } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium';
 import { Chooser } from './chooser';
 import { BluetoothEmulator, NOTIFICATION_RECORDER } from './bluetooth-emulator';
@@ -27,15 +27,15 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** Launches chromium and opens `url` in a page ready for emulated Bluetooth. */
-export async function openBrowserSession(url: string): Promise<BrowserSession> {
+/** Launches chromium and opens `url` in a page ready for emulated Bluetooth; `context` sets up the page (viewport, locale). */
+export async function openBrowserSession(url: string, context: BrowserContextOptions = {}): Promise<BrowserSession> {
   if (!executable) throw new Error('chromium is not installed: the Web Bluetooth tests cannot run');
   const browser = await launchChromium(executable);
   try {
     const emulator = await BluetoothEmulator.attach(browser);
-    const context = await browser.newContext();
-    await context.addInitScript(NOTIFICATION_RECORDER);
-    const page = await context.newPage();
+    const opened = await browser.newContext(context);
+    await opened.addInitScript(NOTIFICATION_RECORDER);
+    const page = await opened.newPage();
     await page.goto(url);
     const chooser = await Chooser.attach(page);
     return { browser, emulator, page, chooser, close: () => browser.close() };

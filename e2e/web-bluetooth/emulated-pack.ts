@@ -77,6 +77,7 @@ export class EmulatedPack implements PeripheralLink {
   private pumping = false;
   private readAnswer: Uint8Array | undefined;
   private advertising: ReturnType<typeof setInterval> | undefined;
+  private detached = false;
   private readonly listeners: { gatt: (e: GattEvent) => void; characteristic: (e: CharacteristicEvent) => void };
 
   private constructor(emulator: BluetoothEmulator, options: EmulatedPackOptions) {
@@ -86,8 +87,8 @@ export class EmulatedPack implements PeripheralLink {
     this.page = options.page;
     this.mtu = options.mtu ?? DEFAULT_MTU;
     this.listeners = {
-      gatt: (event) => void this.onGatt(event),
-      characteristic: (event) => void this.onCharacteristic(event),
+      gatt: (event) => void this.onGatt(event).catch((error: unknown) => this.unlessGone(error)),
+      characteristic: (event) => void this.onCharacteristic(event).catch((error: unknown) => this.unlessGone(error)),
     };
   }
 
@@ -108,6 +109,8 @@ export class EmulatedPack implements PeripheralLink {
 
   /** Stops answering; the emulated peripheral stays in the browser. */
   detach(): void {
+    this.detached = true;
+    this.pieces.length = 0;
     this.stopAdvertising();
     this.session.off('BluetoothEmulation.gattOperationReceived', this.listeners.gatt);
     this.session.off('BluetoothEmulation.characteristicOperationReceived', this.listeners.characteristic);
@@ -149,7 +152,7 @@ export class EmulatedPack implements PeripheralLink {
     for (let start = 0; start < value.length; start += piece) {
       this.pieces.push({ characteristicId, value: value.slice(start, start + piece) });
     }
-    void this.pump();
+    void this.pump().catch((error: unknown) => this.unlessGone(error));
   }
 
   /** The pack ends the link: the page sees `gattserverdisconnected`. */
@@ -158,8 +161,9 @@ export class EmulatedPack implements PeripheralLink {
   }
 
   async dropLink(): Promise<void> {
-    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
+    // Gone before the browser says so: operations it still had in flight can no longer be answered.
     this.disconnected();
+    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
     // The disconnection wipes the emulated services; the next connection must find them again.
     await this.addServices();
   }
@@ -191,6 +195,11 @@ export class EmulatedPack implements PeripheralLink {
         this.characteristics.set(characteristicId, c.uuid);
       }
     }
+  }
+
+  /** An answer or a push that failed because the link or the page went away meanwhile is no fault; any other is. */
+  private unlessGone(error: unknown): void {
+    if (this.connected && !this.detached) throw error;
   }
 
   private disconnected(): void {

@@ -1,0 +1,82 @@
+/**
+ * The built app on the real Web Bluetooth central (`?central=web`) in one headless Chromium per
+ * test file: a phone-sized page, Chromium's emulated adapter powered on, the chooser answered from
+ * the test, and virtual packs standing behind emulated peripherals.
+ */
+
+import type { Page } from 'playwright-core';
+import type { VirtualPeripheral } from '../../src/platform/virtual/peripheral';
+import { serveApp, type AppServer } from '../app/app-server';
+import { PHONE, searchPacks, type Locale } from '../app/app-session';
+import { openBrowserSession, type BrowserSession } from '../web-bluetooth/browser-session';
+import { EmulatedPack } from '../web-bluetooth/emulated-pack';
+
+export { describeInChromium } from '../web-bluetooth/browser-session';
+
+/**
+ * The MTU a browser settles by itself once connected (Chrome on Android asks for 517; desktop
+ * systems negotiate theirs): the page cannot ask for one, so a pack whose replies must arrive
+ * whole is given such a link.
+ */
+export const BROWSER_MTU = 517;
+
+export interface WebAppSession extends Omit<BrowserSession, 'close'> {
+  server: AppServer;
+  /**
+   * Puts `pack` behind an emulated peripheral at `address`. Without `mtu` the link stays at the
+   * default MTU of 23 and notifications arrive in pieces of 20 bytes.
+   */
+  addPack(address: string, pack: VirtualPeripheral, mtu?: number): Promise<EmulatedPack>;
+  /** Closes browser and server; fails when the page threw meanwhile. */
+  close(): Promise<void>;
+}
+
+/** Builds and serves the app, opens it on the Web Bluetooth central, and powers the emulated adapter on. */
+export async function openWebApp(phoneLanguage: Locale = 'en-US'): Promise<WebAppSession> {
+  const server = await serveApp();
+  let browser: BrowserSession | undefined;
+  try {
+    browser = await openBrowserSession(`${server.url}?central=web`, { viewport: PHONE, locale: phoneLanguage, hasTouch: true });
+    const { page, emulator } = browser;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.locator('.screen').waitFor();
+    await emulator.powerOn();
+    const packs: EmulatedPack[] = [];
+    const opened = browser;
+    return {
+      ...opened,
+      server,
+      addPack: async (address, pack, mtu) => {
+        const emulated = await EmulatedPack.create(emulator, { address, pack, page, ...(mtu === undefined ? {} : { mtu }) });
+        packs.push(emulated);
+        return emulated;
+      },
+      close: async () => {
+        for (const emulated of packs) emulated.detach();
+        await opened.close();
+        await server.close();
+        if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
+      },
+    };
+  } catch (error) {
+    await browser?.close();
+    await server.close();
+    throw error;
+  }
+}
+
+/**
+ * Switches Bluetooth on and presses Search with the chooser set to pick the pack; the pack
+ * advertises from then on, as one in range does, and is listed from its advertisements.
+ */
+export async function chooseInChooser(session: WebAppSession, pack: EmulatedPack): Promise<void> {
+  pack.startAdvertising(100);
+  session.chooser.answerNext(pack.address);
+  await searchPacks(session.page, 1);
+}
+
+/** The emulated peripheral's address as the page knows the device: Chromium gives each device an id of its own. */
+export function listedDeviceId(page: Page, name: string): Promise<string> {
+  return page.locator('.device--found', { hasText: name }).locator('.device__detail').first().innerText().then((text) => text.trim());
+}
