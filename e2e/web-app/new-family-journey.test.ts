@@ -9,7 +9,7 @@ import { cellVoltages } from '../../src/common/device-info';
 import { DEFAULT_LINK_IDS, NewPack } from '../../src/virtual-packs';
 import { batteryRows, connectPack, inApp, titleOf, waitForScreen } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { BROWSER_MTU, chooseInChooser, describeInChromium, listedDeviceId, openWebApp, type WebAppSession } from './web-app-session';
+import { BROWSER_MTU, chooseInChooser, describeInChromium, listedDeviceId, openWebApp, waitForVersions, type WebAppSession } from './web-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:10:01';
 const NAME = 'AMP-N51 Real';
@@ -73,7 +73,7 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
     expect(await titleOf(page)).toBe('Parameter');
     // The service check passed: the pack is recorded with the link's identifiers.
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toMatchObject({ deviceId, deviceType: 1, status: true, ...DEFAULT_LINK_IDS });
-    await page.waitForFunction(() => [...document.querySelectorAll('.battery-row .van-cell__value')].slice(2, 5).every((cell) => !['', '0'].includes(cell.textContent?.trim() ?? '')));
+    await waitForVersions(page);
     expect((await batteryRows(page)).slice(2, 5)).toEqual([
       { label: 'Software Version', value: 'V3.1.4' },
       { label: 'BMS Program Version', value: '2.5.7' },

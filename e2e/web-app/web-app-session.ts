@@ -80,3 +80,12 @@ export async function chooseInChooser(session: WebAppSession, pack: EmulatedPack
 export function listedDeviceId(page: Page, name: string): Promise<string> {
   return page.locator('.device--found', { hasText: name }).locator('.device__detail').first().innerText().then((text) => text.trim());
 }
+
+/** Waits until the battery screen shows all three versions (the version chain ends a moment after the software version). */
+export async function waitForVersions(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('.battery-row .van-cell__value')].slice(2, 5).every((cell) => !['', '0'].includes(cell.textContent?.trim() ?? '')),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
