@@ -1,0 +1,139 @@
+// Both screens and their dialogs checked with axe-core in real headless Chromium, driven from the
+// keyboard alone, and photographed at 360 x 740 in both languages (test-output/screenshots/).
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import axe from 'axe-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeInChromium, openApp, waitForScreen, type AppSession, type Locale } from './app-session';
+
+const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/** The serious and critical violations axe finds in the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  const violations = await page.evaluate(async () => {
+    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations as Violation[];
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Presses Tab until the focused element satisfies `test` (a function source evaluated on it). */
+async function tabTo(page: Page, test: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(`(${test})(document.activeElement)`)) return;
+  }
+  throw new Error(`no control reached by Tab satisfies ${test}`);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  // Let transitions (dialogs, the raised tab item) settle before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+describeInChromium('accessibility and looks of both screens', () => {
+  let session: AppSession | undefined;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    session = await openApp('zh-CN');
+    page = session.page;
+  }, 60_000);
+
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  it('is driven from the keyboard: switch, search and connect', { timeout: 30_000 }, async () => {
+    await tabTo(page, `(el) => el.getAttribute('role') === 'switch'`);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('false');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => document.querySelector('[role=switch]')?.getAttribute('aria-checked') === 'true');
+
+    await tabTo(page, `(el) => el.textContent.trim() === '搜索'`);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.device--found').length >= 3, undefined, { timeout: 5000 });
+
+    await tabTo(page, `(el) => el.classList.contains('device--found') && el.textContent.includes('AMP-N51')`);
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, '/pages/battery/index');
+
+    // The editable rows open their dialog from the keyboard too.
+    await tabTo(page, `(el) => el.classList.contains('battery-row--editable')`);
+    await page.keyboard.press('Enter');
+    const edit = page.getByRole('dialog', { name: /^设置/ });
+    await edit.waitFor();
+    await page.waitForFunction(() => document.activeElement?.classList.contains('van-field__control'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: /^设置/ }).waitFor({ state: 'hidden' });
+  });
+
+  const checkBothScreens = (locale: Locale) =>
+    it(`has no serious violations on either screen or dialog in ${locale}`, { timeout: 60_000 }, async () => {
+      const found: string[] = [];
+      // Battery screen, with its values read.
+      await page.getByRole('button', { name: locale === 'zh-CN' ? '我的电池' : 'Parameter' }).click();
+      await waitForScreen(page, '/pages/battery/index');
+      await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[4]?.textContent?.trim() ?? ''));
+      await screenshot(page, `battery-${locale}`);
+      found.push(...(await seriousViolations(page)));
+
+      // A toast stands over the screen.
+      await page.getByRole('button', { name: locale === 'zh-CN' ? '休眠' : 'Sleep', exact: true }).click();
+      await page.locator('.van-toast').filter({ visible: true }).waitFor();
+      await screenshot(page, `toast-${locale}`);
+      found.push(...(await seriousViolations(page)));
+
+      await page.locator('.battery-row--editable').first().click();
+      const edit = page.getByRole('dialog', { name: locale === 'zh-CN' ? /^设置标称容量/ : /^Set Nominal Capacity/ });
+      await edit.waitFor();
+      await screenshot(page, `edit-dialog-${locale}`);
+      found.push(...(await seriousViolations(page)));
+      await edit.getByRole('button', { name: locale === 'zh-CN' ? '取消' : 'Cancel' }).click();
+      await edit.waitFor({ state: 'hidden' });
+
+      // Connection screen with the pack connected and the others listed.
+      await page.getByRole('button', { name: locale === 'zh-CN' ? '蓝牙连接' : 'Connect' }).click();
+      await waitForScreen(page, '/pages/index/index');
+      // Discovery may still run from an earlier search (its button then reads Close): end up searching either way.
+      const search = page.locator('.panel__button').first();
+      const close = locale === 'zh-CN' ? '关闭' : 'Close';
+      if ((await search.innerText()) === close) await search.click();
+      await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() !== label, close);
+      await search.click();
+      await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() === label, close);
+      await page.waitForFunction(() => document.querySelectorAll('.device--found').length >= 3, undefined, { timeout: 5000 });
+      await screenshot(page, `connection-${locale}`);
+      found.push(...(await seriousViolations(page)));
+
+      await page.getByRole('button', { name: locale === 'zh-CN' ? '切换语言' : 'Change language' }).click();
+      await page.getByRole('dialog', { name: locale === 'zh-CN' ? '当前语言' : 'Current language' }).waitFor();
+      await screenshot(page, `language-dialog-${locale}`);
+      found.push(...(await seriousViolations(page)));
+      expect(found).toEqual([]);
+    });
+
+  checkBothScreens('zh-CN');
+
+  it('changes language from the dialog', async () => {
+    await page.getByRole('dialog', { name: '当前语言' }).getByRole('radio', { name: '英语' }).click();
+    await page.getByRole('dialog', { name: 'Current language' }).waitFor({ state: 'hidden' });
+    expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Blue');
+  });
+
+  checkBothScreens('en-US');
+});
