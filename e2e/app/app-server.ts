@@ -16,7 +16,15 @@ export interface AppServer {
 
 export async function serveApp(): Promise<AppServer> {
   const outDir = mkdtempSync(join(tmpdir(), 'ampvyre-app-'));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The production build that `npm start` serves, not the development flavour that Vitest's NODE_ENV=test would give.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('the app server has no port');

@@ -18,6 +18,8 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await searchPacks(page, 3);
     deviceId = (await page.locator('.device--found', { hasText: PACK }).locator('.device__detail').first().innerText()).trim();
     await connectPack(page, PACK);
+    // The confirmation names the BMS program version; let the poll chain bring it first.
+    await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[3]?.textContent?.trim() ?? ''));
   }, 60_000);
 
   afterAll(async () => {
