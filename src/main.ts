@@ -15,11 +15,8 @@ import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
-import { WebBluetoothCentral } from './platform/browser/web-bluetooth-central';
 import { FetchNetwork } from './platform/fetch-network';
 import { globalTimers, type BleCentral } from './platform/types';
-import { VirtualCentral } from './platform/virtual/central';
-import { createDemoPacks } from './virtual-packs';
 import App from './ui/App.vue';
 import CuCustom from './ui/components/CuCustom.vue';
 import NavigationBar from './ui/components/NavigationBar.vue';
@@ -27,10 +24,13 @@ import { CORE, PLATFORM, type BrowserPlatform } from './ui/injection';
 import { VueUiPort } from './ui/ui-port';
 import './ui/styles.css';
 
-function buildCentral(kind: CentralKind, serviceId: string, log: Log): BleCentral {
+/** Each central is loaded only where it serves, so neither weighs on the other's start. */
+async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Promise<BleCentral> {
   if (kind === 'web' && navigator.bluetooth) {
+    const { WebBluetoothCentral } = await import('./platform/browser/web-bluetooth-central');
     return new WebBluetoothCentral(navigator.bluetooth, { serviceId, discovery: discoveryModeOf(location.search), log });
   }
+  const [{ VirtualCentral }, { createDemoPacks }] = await Promise.all([import('./platform/virtual/central'), import('./virtual-packs')]);
   const central = new VirtualCentral();
   for (const pack of createDemoPacks()) central.addPeripheral(pack);
   return central;
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   // The dialog buttons' default texts follow the language current when a dialog opens.
   const ui = new VueUiPort(() => ({ confirmText: core.i18n.t('paramter.determine'), cancelText: core.i18n.t('paramter.cancel') }));
   const platform: BrowserPlatform = {
-    central: buildCentral(kind, settings.serviceId, log),
+    central: await buildCentral(kind, settings.serviceId, log),
     storage: new LocalStorage(),
     system: new BrowserSystem(),
     screen: new BrowserScreen(),

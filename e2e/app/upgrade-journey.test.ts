@@ -1,9 +1,13 @@
 // A BMS firmware upgrade with the first built-in image, in real headless Chromium on the built
 // app: the confirmation dialog, the progress dialog climbing to 100 %, and every frame on the wire.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectPack, describeInChromium, framesWritten, inApp, openApp, searchPacks, type AppSession } from './app-session';
 
+const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
 const PACK = 'AMP-N51 New';
 const FRAMES = 954;
 
@@ -31,6 +35,9 @@ describeInChromium('a firmware upgrade in the browser', () => {
     expect(await radios.allInnerTexts()).toEqual(['Orvane', 'Tessaly', 'Krumet', 'Wistal']);
     expect(await radios.first().getAttribute('aria-checked')).toBe('true');
     const before = (await framesWritten(page, deviceId)).length;
+    // In memory the pack would take all 954 frames faster than a frame is painted; a few
+    // milliseconds per acceptance, as over the air, let the dialog be seen mid-way.
+    await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.delay(4, 0xe1)`);
 
     // Every figure the progress dialog shows, as the page draws it.
     await page.evaluate(() => {
@@ -50,6 +57,9 @@ describeInChromium('a firmware upgrade in the browser', () => {
 
     const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
     await progress.waitFor();
+    await page.waitForFunction(() => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) >= 30, undefined, { polling: 20 });
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'progress-en-US.png') });
     // The pack has taken the last frame and answered the end frame: the dialog closes within a second.
     await progress.waitFor({ state: 'hidden', timeout: 110_000 });
 

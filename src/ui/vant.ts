@@ -1,20 +1,26 @@
 /**
- * The Vant components the app uses, each imported on its own with its own styles, so that the
- * bundle carries only these.
+ * The Vant components the app uses, each imported on its own, so that the bundle carries only
+ * these. Their styles come without Vant's icon font (40 kB inlined into the CSS): the two glyphs
+ * the app shows, the cell arrow and the radio check, are drawn in `icons.css`.
  */
 
-import 'vant/es/button/style/index';
-import 'vant/es/cell/style/index';
-import 'vant/es/cell-group/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/field/style/index';
-import 'vant/es/loading/style/index';
-import 'vant/es/popup/style/index';
-import 'vant/es/progress/style/index';
-import 'vant/es/radio/style/index';
-import 'vant/es/radio-group/style/index';
-import 'vant/es/switch/style/index';
-import 'vant/es/toast/style/index';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/cell-group/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/progress/index.css';
+import 'vant/es/checkbox/index.css';
+import 'vant/es/radio-group/index.css';
+import 'vant/es/radio/index.css';
+import 'vant/es/switch/index.css';
+import 'vant/es/toast/index.css';
+import './icons.css';
 
 export { Button } from 'vant/es/button/index';
 export { Cell } from 'vant/es/cell/index';
