@@ -154,3 +154,25 @@ describe('the link dropped during a firmware upgrade', () => {
     expect(app.store.getters.getBluetoothFile).toEqual({ num: 0, upNum: 0, isLoad: false, file: [] });
   });
 });
+
+describe('the link lost while a confirmation is open', () => {
+  it('confirming the upgrade afterwards starts nothing: no loading record, no watch, no frame', async () => {
+    const pack = newPack();
+    const r = await rig([pack]);
+    const { app } = r;
+    await connect(app, pack);
+    void app.batteryPage().updateStart();
+    await vi.advanceTimersByTimeAsync(0);
+    const modal = app.ui.openModal()!;
+    expect(modal.confirmText).toBe('Upgrade now');
+    app.central.dropLink(pack.deviceId);
+    await vi.advanceTimersByTimeAsync(0);
+    modal.confirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.store.getters.getBluetoothFile.isLoad).toBe(false);
+    expect(app.log.text()).toContain('firmware upgrade not started: no device connected');
+    await expectCleared(r);
+    expect(app.ui.toastTitles()).not.toContain('Upgrade failed');
+  });
+});
+

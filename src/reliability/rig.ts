@@ -4,10 +4,15 @@
  * scenarios and the model-based test.
  */
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { bytesToHex } from '../common/hex';
 import type { HeadlessApp, HeadlessOptions } from '../headless';
 import { listed, startApp, switchOnAndSearch } from '../integration/journey';
+import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/firmware-library';
+import { BUILT_IN_MANIFEST } from '../pages/battery/firmware-manifest';
+import { FIRMWARE_FOLDER } from '../pages/battery/firmware-source-node';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { globalTimers, platformError, type TimerHandle, type Timers } from '../platform/types';
 import { isConnected } from '../store/bluetooth-state';
@@ -39,7 +44,7 @@ export interface Rig {
 
 export async function rig(packs: VirtualPack[], options: Omit<HeadlessOptions, 'packs' | 'timers'> = {}): Promise<Rig> {
   const { timers, live } = countingTimers();
-  const app = await startApp({ ...options, packs, timers });
+  const app = await startApp({ firmware: memoryFirmware(), ...options, packs, timers });
   return { app, live };
 }
 
@@ -113,4 +118,19 @@ export function failWrites(app: HeadlessApp, test: (hex: string) => boolean, tim
     return write(deviceId, serviceId, characteristicId, value);
   };
   return failed;
+}
+
+/**
+ * The built-in images read from disk once, then served from memory: a read from disk would
+ * finish at a moment of its own, outside the fake clock, and make runs unrepeatable.
+ */
+export function memoryFirmware(): FirmwareLibrary {
+  const bytes = new Map(BUILT_IN_MANIFEST.images.map((e) => [e.file, new Uint8Array(readFileSync(join(FIRMWARE_FOLDER, e.file)))]));
+  return createFirmwareLibrary({
+    read: (file) => {
+      const image = bytes.get(file);
+      return image ? Promise.resolve(image) : Promise.reject(new Error(`no image ${file}`));
+    },
+    samplesAllowed: true,
+  });
 }

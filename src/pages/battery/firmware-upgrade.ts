@@ -8,7 +8,7 @@
  */
 
 import { firmwareStart } from '../../common/frames';
-import type { UploadRecord } from '../../store/bluetooth-state';
+import { isConnected, type UploadRecord } from '../../store/bluetooth-state';
 import type { BatteryPage } from './battery-page';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
 import { radioValue } from './firmware-manifest';
@@ -122,6 +122,12 @@ export async function updateStart(page: BatteryPage): Promise<void> {
     return;
   }
   if (record.isLoad) {
+    page.loadUpModalShow = false;
+    return;
+  }
+  // The dialog outlives the link: confirmed after a loss, there is nothing to upgrade.
+  if (!isConnected(ctx.store.getters.getPaired)) {
+    ctx.log.info('firmware upgrade not started: no device connected');
     page.loadUpModalShow = false;
     return;
   }

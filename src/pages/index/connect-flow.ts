@@ -52,6 +52,10 @@ export async function createBleCon(ctx: PageContext, device: ListedDevice): Prom
       ctx.log.info('link lost before the connection was recorded', linked.deviceId);
       return;
     }
+    // Of two racing taps the later completion is recorded; the earlier device is let go, so
+    // that no link stays open that the app no longer knows of.
+    const recorded = store.getters.getPaired;
+    if (isConnected(recorded) && recorded.deviceId !== linked.deviceId) onCloseBleCon(ctx, recorded);
     void notifyBLECharacteristicValueChange(ctx, linked);
     linked.status = true;
     store.commit('setPaired', linked);

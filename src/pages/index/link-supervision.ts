@@ -105,6 +105,13 @@ export function connectionStateHandler(
     if (event.connected) return;
     const { store } = ctx;
     noteLoss(store, event.deviceId);
+    // The loss of a device other than the connected one (the loser of two racing taps) is not
+    // the loss of the connection.
+    const recorded = store.getters.getPaired;
+    if (isConnected(recorded) && recorded.deviceId !== event.deviceId) {
+      ctx.log.info('link lost to a device that is not the connected one', event.deviceId);
+      return;
+    }
     store.commit('setPaired', {});
     ctx.app.clearIntervalWrite();
     ctx.router.redirectTo(SCREEN_PATHS.index);
