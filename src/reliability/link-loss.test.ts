@@ -176,3 +176,30 @@ describe('the link lost while a confirmation is open', () => {
   });
 });
 
+describe('two taps racing through the service check', () => {
+  it('the earlier device is let go when the later is recorded, and its loss does not clear the later one', async () => {
+    const a = newPack();
+    const b = new NewPack({ deviceId: 'N2', name: 'Pack N2', lively: false });
+    const r = await rig([a, b]);
+    const { app } = r;
+    await switchOnAndSearch(app);
+    void app.indexPage().createBleCon(listed(app, a.deviceId));
+    await vi.advanceTimersByTimeAsync(400);
+    void app.indexPage().createBleCon(listed(app, b.deviceId));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.store.getters.getPaired.deviceId).toBe(a.deviceId);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.store.getters.getPaired.deviceId).toBe(b.deviceId);
+    expect(app.central.isConnected(a.deviceId)).toBe(false);
+    expect(app.central.isConnected(b.deviceId)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.store.getters.getPaired.deviceId).toBe(b.deviceId);
+    expect(app.screen?.path).toBe(SCREEN_PATHS.battery);
+    checkInvariants(r);
+    app.central.dropLink(b.deviceId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(['N1', 'N2'].filter((id) => app.central.isConnected(id))).toEqual([]);
+    await expectCleared(r);
+  });
+});
+
