@@ -27,4 +27,16 @@ describe('base64', () => {
       }),
     );
   });
+
+  it('decodes the same wherever whitespace breaks the groups of four, and names a foreign character after them', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 1, maxLength: 200 }), fc.nat(), fc.constantFrom(' ', '\n', '\r\n', '\t'), (bytes, at, space) => {
+        const text = bytesToBase64(bytes);
+        const cut = at % (text.length + 1);
+        expect([...base64ToBytes(text.slice(0, cut) + space + text.slice(cut))]).toEqual([...bytes]);
+      }),
+    );
+    expect(() => base64ToBytes('AAAAAAAA$AAA')).toThrow(/character "\$" at 8/);
+  });
 });
+

@@ -9,16 +9,33 @@ for (let i = 0; i < ALPHABET.length; i++) VALUE[ALPHABET.charCodeAt(i)] = i;
 VALUE['-'.charCodeAt(0)] = 62; // the URL-safe alphabet decodes too
 VALUE['_'.charCodeAt(0)] = 63;
 
+function valueOf(code: number): number {
+  return code < 128 ? VALUE[code]! : -1;
+}
+
 /** Decodes Base64 text; whitespace and padding are ignored, any other foreign character is an error. */
 export function base64ToBytes(text: string): Uint8Array {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3);
+  let length = 0;
+  let i = 0;
+  // Whole groups of four alphabet characters, three bytes each: all of a data URL's text but its
+  // end. The first padding, whitespace or foreign character hands over to the loop below.
+  for (; i + 4 <= text.length; i += 4) {
+    const a = valueOf(text.charCodeAt(i));
+    const b = valueOf(text.charCodeAt(i + 1));
+    const c = valueOf(text.charCodeAt(i + 2));
+    const d = valueOf(text.charCodeAt(i + 3));
+    if ((a | b | c | d) < 0) break;
+    out[length++] = (a << 2) | (b >> 4);
+    out[length++] = ((b & 15) << 4) | (c >> 2);
+    out[length++] = ((c & 3) << 6) | d;
+  }
   let bits = 0;
   let count = 0;
-  let length = 0;
-  for (let i = 0; i < text.length; i++) {
+  for (; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === 61 /* = */ || code === 32 || code === 10 || code === 13 || code === 9) continue;
-    const value = code < 128 ? VALUE[code]! : -1;
+    const value = valueOf(code);
     if (value < 0) throw new Error(`not Base64 text: character ${JSON.stringify(text[i])} at ${i}`);
     bits = (bits << 6) | value;
     count += 6;
