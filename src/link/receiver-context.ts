@@ -3,6 +3,7 @@ import type { FrameWriter } from '../common/frame-writer';
 import type { Log } from '../common/log';
 import type { Store } from '../store/store';
 import type { Timers, UiPort } from '../platform/types';
+import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../common/toasts';
 
 /**
  * What the receivers work with. They keep no state of their own: everything they remember lives
@@ -38,12 +39,12 @@ export function sendLater(ctx: ReceiverContext, frameHex: string, ms: number): v
 /** Handles one recognised reply, given as lower-case hex text. */
 export type ReplyHandler = (ctx: ReceiverContext, text: string) => void;
 
-/** A toast at the bottom, without icon, for 1500 ms. */
+/** The bottom toast of the catalogue text at `key`. */
 export function bottomToast(ctx: ReceiverContext, key: string): void {
-  ctx.ui.showToast({ title: ctx.t(key), icon: 'none', position: 'bottom', duration: 1500 });
+  showBottomToast(ctx.ui, ctx.t(key));
 }
 
-/** A toast with the platform's own placement and duration. */
+/** The plain toast of the catalogue text at `key`. */
 export function plainToast(ctx: ReceiverContext, key: string): void {
-  ctx.ui.showToast({ title: ctx.t(key), icon: 'none' });
+  showPlainToast(ctx.ui, ctx.t(key));
 }

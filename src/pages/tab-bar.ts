@@ -3,7 +3,7 @@
  */
 
 import { isConnected } from '../store/bluetooth-state';
-import { bottomToast } from './bottom-toast';
+import { bottomToast } from '../common/toasts';
 import { SCREEN_PATHS, type PageContext, type ScreenPath } from './page-context';
 
 /** The items in bar order: icon, the tab action it gives and the screen it stands for. */

@@ -1,4 +1,4 @@
-import { bottomToast as showBottomToast } from '../bottom-toast';
+import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../../common/toasts';
 import type { PageContext } from '../page-context';
 
 /** The catalogue text of `key` as a bottom toast; `suffix` joins a value to it. */
@@ -6,7 +6,7 @@ export function bottomToast(ctx: PageContext, key: string, suffix = ''): void {
   showBottomToast(ctx.platform.ui, `${ctx.i18n.t(key)}${suffix}`);
 }
 
-/** A toast with the platform's own placement and duration. */
+/** The catalogue text of `key` as a plain toast. */
 export function plainToast(ctx: PageContext, key: string): void {
-  ctx.platform.ui.showToast({ title: ctx.i18n.t(key), icon: 'none' });
+  showPlainToast(ctx.platform.ui, ctx.i18n.t(key));
 }

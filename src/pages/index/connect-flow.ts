@@ -4,7 +4,7 @@
  */
 
 import { isConnected, type ListedDevice, type Paired } from '../../store/bluetooth-state';
-import { bottomToast } from '../bottom-toast';
+import { bottomToast } from '../../common/toasts';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import { clearWifi, heartbeatOnTime, linkLosses, startHeartbeat, startPoll, valueChangeHandler } from './link-supervision';

@@ -4,3 +4,8 @@ import type { UiPort } from '../platform/types';
 export function bottomToast(ui: Pick<UiPort, 'showToast'>, title: string): void {
   ui.showToast({ title, icon: 'none', position: 'bottom', duration: 1500 });
 }
+
+/** A toast of its text alone, with the platform's own placement and duration. */
+export function plainToast(ui: Pick<UiPort, 'showToast'>, title: string): void {
+  ui.showToast({ title, icon: 'none' });
+}
