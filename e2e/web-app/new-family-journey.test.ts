@@ -133,4 +133,16 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
     expect((await matched.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual(['Matched device', 'Null']);
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toEqual({});
   });
+
+  it('connects again after the loss: a second search, a second prompt, and a fresh link whose notifications arrive', async () => {
+    await chooseInChooser(session!, emulated);
+    expect(session!.chooser.prompts.map((prompt) => prompt.offered)).toEqual([[ADDRESS], [ADDRESS]]);
+    const since = await page.evaluate(() => Date.now());
+    await page.locator('.device--found', { hasText: NAME }).click();
+    await waitForScreen(page, '/pages/battery/index');
+    expect(await inApp(page, 'app.core.store.getters.getPaired')).toMatchObject({ deviceId, status: true });
+    // The live-data reply to the battery screen's poll came through the new link's characteristic.
+    const received = `app.core.log.entries().some((e) => e.time >= ${since} && e.message.startsWith('notify 7b0120'))`;
+    await expect.poll(() => inApp(page, received), { timeout: 10_000 }).toBe(true);
+  });
 });

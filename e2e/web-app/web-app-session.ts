@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import type { VirtualPeripheral } from '../../src/platform/virtual/peripheral';
 import { serveApp, type AppServer } from '../app/app-server';
-import { PHONE, searchPacks, type Locale } from '../app/app-session';
+import { inApp, PHONE, type Locale } from '../app/app-session';
 import { openBrowserSession, type BrowserSession } from '../web-bluetooth/browser-session';
 import { EmulatedPack } from '../web-bluetooth/emulated-pack';
 
@@ -67,13 +67,42 @@ export async function openWebApp(phoneLanguage: Locale = 'en-US'): Promise<WebAp
 }
 
 /**
- * Switches Bluetooth on and presses Search with the chooser set to pick the pack; the pack
- * advertises from then on, as one in range does, and is listed from its advertisements.
+ * Presses Search (switching Bluetooth on first where it is off) with the chooser set to pick the
+ * pack, and waits until the chooser has been answered and the pack is listed by the new search.
+ *
+ * A pack in range advertises all along, but Chromium's emulation carries no advertised name: a
+ * device the page has never seen, first found through an advertisement while the chooser is open,
+ * stays nameless, and the app lists no nameless device. Such a pack is offered from the system's
+ * own record (a preconnected peripheral) and advertises once the choice is made. A device the page
+ * knows keeps its name, and after a lost link the chooser finds it only by its advertisements.
  */
 export async function chooseInChooser(session: WebAppSession, pack: EmulatedPack): Promise<void> {
+  const { page, chooser } = session;
+  const known = await page.evaluate(async (name) => (await navigator.bluetooth.getDevices()).some((device) => device.name === name), pack.pack.name);
+  if (known) pack.startAdvertising(100);
+  else pack.stopAdvertising();
+  const bluetooth = page.getByRole('switch');
+  if ((await bluetooth.getAttribute('aria-checked')) !== 'true') {
+    await bluetooth.click();
+    await page.locator('.device-list').or(page.locator('.panel__empty')).first().waitFor();
+  }
+  if (await inApp(page, 'app.core.store.getters.getBledd')) throw new Error('a search is still running: Search would stop it');
+  const prompts = chooser.prompts.length;
+  chooser.answerNext(pack.address);
+  await page.getByRole('button', { name: /^(Search|搜索)$/ }).click();
+  await until(() => chooser.prompts.length > prompts, 'the chooser to be answered');
+  // The search has started once the chosen device's advertisements are watched; it empties the list as it sets bledd.
+  await until(() => inApp<boolean>(page, 'app.core.store.getters.getBledd'), 'the search to start');
   pack.startAdvertising(100);
-  session.chooser.answerNext(pack.address);
-  await searchPacks(session.page, 1);
+  await page.locator('.device--found', { hasText: pack.pack.name ?? '' }).waitFor({ timeout: 5000 });
+}
+
+async function until(done: () => boolean | Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await done())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The emulated peripheral's address as the page knows the device: Chromium gives each device an id of its own. */

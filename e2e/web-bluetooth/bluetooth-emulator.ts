@@ -7,7 +7,9 @@ import type { CDPSession } from 'playwright-core';
 
 /**
  * Init script for the page: keeps, by UUID, the last characteristic object on which the page
- * started notifications. Test code only; the product needs no hook.
+ * started notifications, and a gate on the page's writes that lets a test cut the link with no
+ * write waiting for its answer (Chromium's emulation hangs when a link is cut under one). Test
+ * code only; the product needs no hook.
  */
 export const NOTIFICATION_RECORDER = `(() => {
   const proto = globalThis.BluetoothRemoteGATTCharacteristic && BluetoothRemoteGATTCharacteristic.prototype;
@@ -19,6 +21,19 @@ export const NOTIFICATION_RECORDER = `(() => {
     notifying.set(this.uuid, this);
     return start.call(this);
   };
+  const gate = { held: false, inFlight: 0, waiting: [] };
+  Object.defineProperty(globalThis, '__writeGate', { value: gate });
+  for (const name of ['writeValue', 'writeValueWithResponse', 'writeValueWithoutResponse']) {
+    const write = proto[name];
+    if (!write) continue;
+    proto[name] = function (value) {
+      const go = () => {
+        gate.inFlight++;
+        return write.call(this, value).finally(() => gate.inFlight--);
+      };
+      return gate.held ? new Promise((resolve) => gate.waiting.push(resolve)).then(go) : go();
+    };
+  }
 })();`;
 
 /** The browser-wide emulated adapter: one per browser, shared by its pages. */

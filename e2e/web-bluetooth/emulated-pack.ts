@@ -35,6 +35,13 @@ interface CharacteristicEvent {
   writeType?: string;
 }
 
+/** The page script's hold on writes (see `NOTIFICATION_RECORDER`). */
+interface WriteGate {
+  held: boolean;
+  inFlight: number;
+  waiting: (() => void)[];
+}
+
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 export interface EmulatedPackOptions {
@@ -74,7 +81,8 @@ export class EmulatedPack implements PeripheralLink {
   private subscribed = new Set<string>();
   private writesInFlight = 0;
   private readonly pieces: { characteristicId: string; value: Uint8Array }[] = [];
-  private pumping = false;
+  /** The push under way, if any: at most one read is in flight. */
+  private pumping: Promise<void> | undefined;
   private readAnswer: Uint8Array | undefined;
   private advertising: ReturnType<typeof setInterval> | undefined;
   private detached = false;
@@ -152,7 +160,7 @@ export class EmulatedPack implements PeripheralLink {
     for (let start = 0; start < value.length; start += piece) {
       this.pieces.push({ characteristicId, value: value.slice(start, start + piece) });
     }
-    void this.pump().catch((error: unknown) => this.unlessGone(error));
+    this.pump();
   }
 
   /** The pack ends the link: the page sees `gattserverdisconnected`. */
@@ -160,10 +168,23 @@ export class EmulatedPack implements PeripheralLink {
     void this.dropLink();
   }
 
+  /**
+   * The link ends. Chromium's emulation hangs when a link is cut under an operation still waiting
+   * for its answer, so the pack falls silent at once, the notification on its way lands, the
+   * page's next writes are held back (the page script's gate) until those under way are answered,
+   * and only then is the link cut; the held writes then meet a link that is gone.
+   */
   async dropLink(): Promise<void> {
-    // Gone before the browser says so: operations it still had in flight can no longer be answered.
     this.disconnected();
+    await this.pumping;
+    await this.page.evaluate(() => (globalThis as unknown as { __writeGate: WriteGate }).__writeGate.held = true);
+    await this.page.waitForFunction(() => (globalThis as unknown as { __writeGate: WriteGate }).__writeGate.inFlight === 0);
     await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
+    await this.page.evaluate(() => {
+      const gate = (globalThis as unknown as { __writeGate: WriteGate }).__writeGate;
+      gate.held = false;
+      for (const go of gate.waiting.splice(0)) go();
+    });
     // The disconnection wipes the emulated services; the next connection must find them again.
     await this.addServices();
   }
@@ -266,27 +287,30 @@ export class EmulatedPack implements PeripheralLink {
     }
   }
 
+  private pump(): void {
+    this.pumping ??= this.pushPieces()
+      .catch((error: unknown) => this.unlessGone(error))
+      .finally(() => {
+        this.pumping = undefined;
+        if (this.pieces.length > 0) this.pump();
+      });
+  }
+
   /** Pushes queued pieces to the page one at a time: reads in flight together all get the first answer. */
-  private async pump(): Promise<void> {
-    if (this.pumping) return;
-    this.pumping = true;
-    try {
-      for (let next = this.pieces.shift(); next; next = this.pieces.shift()) {
-        const uuid = next.characteristicId.toLowerCase();
-        if (!this.subscribed.has(uuid)) continue;
-        this.readAnswer = next.value;
-        await this.page.evaluate(
-          (u) =>
-            (globalThis as unknown as { __notifyingCharacteristics?: Map<string, BluetoothRemoteGATTCharacteristic> })
-              .__notifyingCharacteristics?.get(u)
-              ?.readValue()
-              .then(() => true, () => false),
-          uuid,
-        );
-        this.readAnswer = undefined;
-      }
-    } finally {
-      this.pumping = false;
+  private async pushPieces(): Promise<void> {
+    for (let next = this.pieces.shift(); next; next = this.pieces.shift()) {
+      const uuid = next.characteristicId.toLowerCase();
+      if (!this.subscribed.has(uuid)) continue;
+      this.readAnswer = next.value;
+      await this.page.evaluate(
+        (u) =>
+          (globalThis as unknown as { __notifyingCharacteristics?: Map<string, BluetoothRemoteGATTCharacteristic> })
+            .__notifyingCharacteristics?.get(u)
+            ?.readValue()
+            .then(() => true, () => false),
+        uuid,
+      );
+      this.readAnswer = undefined;
     }
   }
 }
