@@ -1,11 +1,11 @@
 // One user with a new-family pack, on the built app over the real Web Bluetooth central in
 // headless Chromium: the pack chosen in the browser's chooser, connected and checked, polled and
-// decoded, its versions shown, its nominal capacity edited and read back, and the link lost. The
-// pack is a virtual pack behind Chromium's Bluetooth emulation. The steps share one page, in order.
+// decoded, its versions shown, its nominal capacity edited and read back, the link lost and the
+// pack connected again. The pack is a virtual pack behind Chromium's Bluetooth emulation, on a
+// link of the MTU a browser settles by itself. The steps share one page, in order.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DeviceInfo } from '../../src/common/device-info';
-import { cellVoltages } from '../../src/common/device-info';
+import { cellVoltages, type DeviceInfo } from '../../src/common/device-info';
 import { DEFAULT_LINK_IDS, NewPack } from '../../src/virtual-packs';
 import { batteryRows, connectPack, inApp, titleOf, waitForScreen } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
