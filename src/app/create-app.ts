@@ -11,7 +11,7 @@ import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createIndexPage } from '../pages/index/index-page';
-import { SCREEN_PATHS, type Page, type PageContext, type Receivers } from '../pages/page-context';
+import { LinkLosses, SCREEN_PATHS, type Page, type PageContext, type Receivers } from '../pages/page-context';
 import type { Platform } from '../platform/types';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { Store } from '../store/store';
@@ -81,7 +81,8 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     },
     options.wrap,
   );
-  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, log };
+  const linkLosses = new LinkLosses();
+  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, log, linkLosses };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
   return {

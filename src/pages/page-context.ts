@@ -34,6 +34,23 @@ export interface Receivers {
   newBLEValue(event: ValueChangeEvent): void;
 }
 
+/**
+ * How many times the link to each device has been lost in this run of the app. A connection that
+ * completes on a timer compares the count with the one when its service check passed, to see
+ * whether its link is already gone.
+ */
+export class LinkLosses {
+  private readonly counts = new Map<string, number>();
+
+  of(deviceId: string): number {
+    return this.counts.get(deviceId) ?? 0;
+  }
+
+  note(deviceId: string): void {
+    this.counts.set(deviceId, this.of(deviceId) + 1);
+  }
+}
+
 /** A screen model: plain state and methods, driven by the router's lifecycle calls. */
 export interface Page {
   /** Bumped at every refresh of the view; a view layer re-renders when it changes. */
@@ -56,4 +73,5 @@ export interface PageContext {
   write: FrameWriter;
   receivers: Receivers;
   log: Log;
+  linkLosses: LinkLosses;
 }

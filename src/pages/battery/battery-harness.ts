@@ -15,7 +15,7 @@ import { createVirtualPlatform, type VirtualPlatform } from '../../platform/virt
 import { globalTimers, platformError } from '../../platform/types';
 import type { DeviceType } from '../../store/bluetooth-state';
 import { Store } from '../../store/store';
-import type { PageContext, ScreenPath } from '../page-context';
+import { LinkLosses, type PageContext, type ScreenPath } from '../page-context';
 import { createBatteryPage, type BatteryPage } from './battery-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from './firmware-library';
 
@@ -86,6 +86,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     write,
     receivers: { oldBLEValue: () => undefined, newBLEValue: () => undefined },
     log,
+    linkLosses: new LinkLosses(),
   };
   const firmware =
     options.firmware ??

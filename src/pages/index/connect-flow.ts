@@ -7,7 +7,7 @@ import { isConnected, type ListedDevice, type Paired } from '../../store/bluetoo
 import { bottomToast } from '../../common/toasts';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
-import { clearWifi, heartbeatOnTime, linkLosses, startHeartbeat, startPoll, valueChangeHandler } from './link-supervision';
+import { clearWifi, heartbeatOnTime, startHeartbeat, startPoll, valueChangeHandler } from './link-supervision';
 
 /** After the service check, the connection is recorded this much later. */
 export const CONNECTION_COMPLETION_MS = 300;
@@ -44,11 +44,11 @@ export async function createBleCon(ctx: PageContext, device: ListedDevice): Prom
     return;
   }
   const linked: LinkedDevice = Object.assign(device, ids);
-  const losses = linkLosses(store, device.deviceId);
+  const losses = ctx.linkLosses.of(device.deviceId);
   ctx.platform.timers.setTimeout(() => {
     // A link lost in the meantime has been cleared already; recording it now would show a
     // device as connected that is not.
-    if (linkLosses(store, linked.deviceId) !== losses) {
+    if (ctx.linkLosses.of(linked.deviceId) !== losses) {
       ctx.log.info('link lost before the connection was recorded', linked.deviceId);
       return;
     }

@@ -6,7 +6,6 @@
 import { FRAMES, pollFrame } from '../../common/frames';
 import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
-import type { Store } from '../../store/store';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 
 export const POLL_PERIOD_MS = 3000;
@@ -75,36 +74,19 @@ export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
   ctx.store.commit('setIsWifiConnected', 0);
 }
 
-/** Links lost so far, by device, for each app (keyed by its store). */
-const lostLinks = new WeakMap<Store, Map<string, number>>();
-
-/**
- * How many times the link to `deviceId` has been lost so far: a connection that completes after
- * a timer compares it with the count when its service check passed, to see whether its link is
- * already gone.
- */
-export function linkLosses(store: Store, deviceId: string): number {
-  return lostLinks.get(store)?.get(deviceId) ?? 0;
-}
-
-function noteLoss(store: Store, deviceId: string): void {
-  let losses = lostLinks.get(store);
-  if (!losses) lostLinks.set(store, (losses = new Map()));
-  losses.set(deviceId, (losses.get(deviceId) ?? 0) + 1);
-}
 
 /**
  * The connection-state handler. A lost link clears the connection, whatever screen is shown, and
  * ends a firmware transfer; the heartbeat keeps its slot and sends nothing until a device is back.
  */
 export function connectionStateHandler(
-  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log'>,
+  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses'>,
 ): (event: ConnectionStateEvent) => void {
   return (event) => {
     ctx.log.info('connection state', event);
     if (event.connected) return;
     const { store } = ctx;
-    noteLoss(store, event.deviceId);
+    ctx.linkLosses.note(event.deviceId);
     // The loss of a device other than the connected one (the loser of two racing taps) is not
     // the loss of the connection.
     const recorded = store.getters.getPaired;
