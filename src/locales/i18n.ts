@@ -6,8 +6,6 @@
 
 export type Locale = 'zh-CN' | 'en-US';
 
-export const LOCALES: readonly Locale[] = ['zh-CN', 'en-US'];
-
 export function isLocale(value: unknown): value is Locale {
   return value === 'zh-CN' || value === 'en-US';
 }
