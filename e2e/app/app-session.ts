@@ -126,3 +126,20 @@ export async function batteryRows(page: Page): Promise<{ label: string; value: s
     })),
   );
 }
+
+/** Starts recording every figure the progress dialog draws, in the order the page draws them. */
+export async function watchProgressFigures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      const figure = document.querySelector('.progress-dialog__figure')?.textContent;
+      if (figure && seen[seen.length - 1] !== figure) seen.push(figure);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The figures recorded since `watchProgressFigures`, such as "29%". */
+export function progressFigures(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+}

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectPack, describeInChromium, framesWritten, inApp, openApp, searchPacks, type AppSession } from './app-session';
+import { connectPack, describeInChromium, framesWritten, inApp, openApp, progressFigures, searchPacks, watchProgressFigures, type AppSession } from './app-session';
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
 const PACK = 'AMP-N51 New';
@@ -39,15 +39,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     // milliseconds per acceptance, as over the air, let the dialog be seen mid-way.
     await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.delay(4, 0xe1)`);
 
-    // Every figure the progress dialog shows, as the page draws it.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
-      new MutationObserver(() => {
-        const figure = document.querySelector('.progress-dialog__figure')?.textContent;
-        if (figure && seen[seen.length - 1] !== figure) seen.push(figure);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await watchProgressFigures(page);
 
     await page.getByRole('button', { name: 'upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
@@ -63,7 +55,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     // The pack has taken the last frame and answered the end frame: the dialog closes within a second.
     await progress.waitFor({ state: 'hidden', timeout: 110_000 });
 
-    const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+    const seen = await progressFigures(page);
     const figures = seen.map((text) => Number(text.replace('%', '')));
     expect(seen.every((text) => /^\d+%$/.test(text))).toBe(true);
     expect(figures.slice(0, figures.indexOf(100) + 1)).toEqual([...figures.slice(0, figures.indexOf(100) + 1)].sort((a, b) => a - b));

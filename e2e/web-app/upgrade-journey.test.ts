@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NewPack } from '../../src/virtual-packs';
-import { connectPack, inApp } from '../app/app-session';
+import { connectPack, inApp, progressFigures, watchProgressFigures } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
 import { BROWSER_MTU, chooseInChooser, describeInChromium, openWebApp, waitForVersions, type WebAppSession } from './web-app-session';
 
@@ -53,15 +53,7 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     await page.locator('.battery-path').getByText('file://maker-image.bin').waitFor();
     expect(await inApp(page, 'app.core.store.getters.getBluetoothFile.num')).toBe(FRAMES);
 
-    // Every figure the progress dialog shows, as the page draws it.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { progressSeen: string[] }).progressSeen = seen;
-      new MutationObserver(() => {
-        const figure = document.querySelector('.progress-dialog__figure')?.textContent;
-        if (figure && seen[seen.length - 1] !== figure) seen.push(figure);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    await watchProgressFigures(page);
     const before = emulated.writes.length;
 
     await page.getByRole('button', { name: 'upgrade', exact: true }).click();
@@ -83,7 +75,7 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     expect(upgrade.slice(1, -1).every((hex) => hex.length === 522)).toBe(true);
     expect(upgrade.at(-1)).toBe('7be2007d');
 
-    const figures = (await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).map((text) => Number(text.replace('%', '')));
+    const figures = (await progressFigures(page)).map((text) => Number(text.replace('%', '')));
     // Each accepted frame moves the bar on by one twentieth, up to 100 %.
     const climb = figures.slice(0, figures.indexOf(100) + 1).filter((figure) => figure > 0);
     expect(climb).toEqual(Array.from({ length: FRAMES }, (_, i) => ((i + 1) * 100) / FRAMES));
