@@ -143,3 +143,8 @@ export async function watchProgressFigures(page: Page): Promise<void> {
 export function progressFigures(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
 }
+
+/** The device identifier shown in the found-device row of the pack of that name. */
+export async function listedDeviceId(page: Page, name: string): Promise<string> {
+  return (await page.locator('.device--found', { hasText: name }).locator('.device__detail').first().innerText()).trim();
+}

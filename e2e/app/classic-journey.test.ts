@@ -2,7 +2,7 @@
 // at 0 after the reading, and a lost link brings the user back to the connection screen.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { batteryRows, connectPack, describeInChromium, inApp, openApp, searchPacks, titleOf, waitForScreen, type AppSession } from './app-session';
+import { batteryRows, connectPack, describeInChromium, inApp, listedDeviceId, openApp, searchPacks, titleOf, waitForScreen, type AppSession } from './app-session';
 
 const PACK = 'AMP-C48 Classic';
 
@@ -15,7 +15,7 @@ describeInChromium('a classic pack in the browser', () => {
     session = await openApp('en-US');
     page = session.page;
     await searchPacks(page, 3);
-    deviceId = (await page.locator('.device--found', { hasText: PACK }).locator('.device__detail').first().innerText()).trim();
+    deviceId = await listedDeviceId(page, PACK);
   }, 60_000);
 
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectPack, describeInChromium, framesWritten, inApp, openApp, progressFigures, searchPacks, watchProgressFigures, type AppSession } from './app-session';
+import { connectPack, describeInChromium, framesWritten, inApp, listedDeviceId, openApp, progressFigures, searchPacks, watchProgressFigures, type AppSession } from './app-session';
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
 const PACK = 'AMP-N51 New';
@@ -20,7 +20,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     session = await openApp('en-US');
     page = session.page;
     await searchPacks(page, 3);
-    deviceId = (await page.locator('.device--found', { hasText: PACK }).locator('.device__detail').first().innerText()).trim();
+    deviceId = await listedDeviceId(page, PACK);
     await connectPack(page, PACK);
     // The confirmation names the BMS program version; let the poll chain bring it first.
     await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[3]?.textContent?.trim() ?? ''));
