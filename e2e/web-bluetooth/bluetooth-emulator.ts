@@ -7,7 +7,7 @@ import type { CDPSession } from 'playwright-core';
 
 /**
  * Init script for the page: keeps, by UUID, the last characteristic object on which the page
- * started notifications, and a gate on the page's writes that lets a test cut the link with no
+ * started notifications, counts the value listeners still attached to characteristics, and a gate on the page's writes that lets a test cut the link with no
  * write waiting for its answer (Chromium's emulation hangs when a link is cut under one). Test
  * code only; the product needs no hook.
  */
@@ -20,6 +20,24 @@ export const NOTIFICATION_RECORDER = `(() => {
   proto.startNotifications = function () {
     notifying.set(this.uuid, this);
     return start.call(this);
+  };
+  // Value listeners still attached, per characteristic object: a link that ended must leave none.
+  const valueListeners = new Map();
+  Object.defineProperty(globalThis, '__valueListeners', {
+    value: () => [...valueListeners.values()].reduce((sum, set) => sum + set.size, 0),
+  });
+  const add = proto.addEventListener;
+  proto.addEventListener = function (type, listener, options) {
+    if (type === 'characteristicvaluechanged') {
+      if (!valueListeners.has(this)) valueListeners.set(this, new Set());
+      valueListeners.get(this).add(listener);
+    }
+    return add.call(this, type, listener, options);
+  };
+  const remove = proto.removeEventListener;
+  proto.removeEventListener = function (type, listener, options) {
+    if (type === 'characteristicvaluechanged') valueListeners.get(this)?.delete(listener);
+    return remove.call(this, type, listener, options);
   };
   const gate = { held: false, inFlight: 0, waiting: [] };
   Object.defineProperty(globalThis, '__writeGate', { value: gate });

@@ -141,6 +141,25 @@ describeInChromium('WebBluetoothCentral in headless Chromium', () => {
     expect((await harness.waitForReceived(seen + LIVE_DATA_REPLY.length)).slice(seen)).toBe(LIVE_DATA_REPLY);
   });
 
+  it('leaves one value listener live after links lost and closed again and again', async () => {
+    const liveListeners = () => page.evaluate(() => (globalThis as unknown as { __valueListeners(): number }).__valueListeners());
+    expect(await liveListeners()).toBe(1);
+    for (const end of ['lost', 'closed', 'lost', 'closed'] as const) {
+      const reported = (await harness.states()).length;
+      if (end === 'lost') await emulated.dropLink();
+      else await expectOk('disconnect', deviceId);
+      await page.waitForFunction((n) => window.harness.states.length > n && window.harness.states.at(-1)?.connected === false, reported);
+      expect(await liveListeners()).toBe(0);
+      await expectOk('connect', deviceId);
+      await expectOk('getServices', deviceId);
+      await expectOk('setNotify', deviceId, SERVICE_UUID, NOTIFY_UUID, true);
+      expect(await liveListeners()).toBe(1);
+    }
+    const seen = (await harness.receivedHex()).length;
+    await expectOk('write', deviceId, SERVICE_UUID, WRITE_UUID, LIVE_DATA_REQUEST);
+    expect((await harness.waitForReceived(seen + LIVE_DATA_REPLY.length)).slice(seen)).toBe(LIVE_DATA_REPLY);
+  });
+
   it('disconnects on request and on closing the adapter, each time reporting connected false', async () => {
     const reported = (await harness.states()).length;
     await expectOk('disconnect', deviceId);

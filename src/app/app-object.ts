@@ -15,9 +15,15 @@ export class AppObject implements TimerSlots {
 
   constructor(private readonly timers: Timers) {}
 
-  setIntervalWrite(job: () => void, ms: number): void {
+  setIntervalWrite(job: () => void, ms: number): TimerHandle {
     this.clearIntervalWrite();
-    this.intervalWrite = this.timers.setInterval(job, ms);
+    const handle = this.timers.setInterval(job, ms);
+    this.intervalWrite = handle;
+    return handle;
+  }
+
+  releaseIntervalWrite(job: TimerHandle | null): void {
+    if (job !== null && this.intervalWrite === job) this.clearIntervalWrite();
   }
 
   clearIntervalWrite(): void {

@@ -17,8 +17,15 @@ export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
 export interface TimerSlots {
   readonly intervalWrite: TimerHandle | null;
   readonly heartbeatInterval: TimerHandle | null;
-  setIntervalWrite(job: () => void, ms: number): void;
+  /** Puts `job` into `intervalWrite`; the handle it returns names that job for a later release. */
+  setIntervalWrite(job: () => void, ms: number): TimerHandle;
   clearIntervalWrite(): void;
+  /**
+   * Empties `intervalWrite` only while it still holds `job`. A screen's delayed step uses this so
+   * that it cannot stop a job another screen has put there since (the connection screen's poll
+   * after a quick tap back, say).
+   */
+  releaseIntervalWrite(job: TimerHandle | null): void;
   setHeartbeatInterval(job: () => void, ms: number): void;
   clearHeartbeatInterval(): void;
 }

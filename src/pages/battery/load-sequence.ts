@@ -5,6 +5,7 @@
  */
 
 import { NEW_CODES, newRead, pollFrame, unlockFrame } from '../../common/frames';
+import type { TimerHandle } from '../../platform/types';
 import { isConnected } from '../../store/bluetooth-state';
 import type { BatteryPage } from './battery-page';
 import { callbackParam, getParamInfo, getReadingData } from './parameter-reading';
@@ -12,14 +13,18 @@ import { callbackParam, getParamInfo, getReadingData } from './parameter-reading
 /** Period of the screen's poll while it stands in `intervalWrite`. */
 export const POLL_PERIOD_MS = 2000;
 
-/** Steps after the load, each delay counted from the step before it. */
-const DELAYED_STEPS: readonly { after: number; run: (page: BatteryPage) => void }[] = [
+/**
+ * Steps after the load, each delay counted from the step before it. `poll` is the job the load
+ * put into `intervalWrite`.
+ */
+const DELAYED_STEPS: readonly { after: number; run: (page: BatteryPage, poll: TimerHandle) => void }[] = [
   { after: 200, run: (page) => onTime(page) },
   {
     after: 123,
-    run: (page) => {
-      // The 2000 ms poll has not fired yet, so the screen never polls periodically.
-      page.ctx.app.clearIntervalWrite();
+    run: (page, poll) => {
+      // The 2000 ms poll has not fired yet, so the screen never polls periodically. Left early,
+      // the slot may hold the next screen's job by now, which must go on.
+      page.ctx.app.releaseIntervalWrite(poll);
       page.paramNum = 0;
       getParamInfo(page, 0);
     },
@@ -36,26 +41,26 @@ const DELAYED_STEPS: readonly { after: number; run: (page: BatteryPage) => void 
   },
 ];
 
-function runFrom(page: BatteryPage, step: number): void {
+function runFrom(page: BatteryPage, poll: TimerHandle, step: number): void {
   const next = DELAYED_STEPS[step];
   if (!next) return;
   page.ctx.platform.timers.setTimeout(() => {
-    next.run(page);
-    runFrom(page, step + 1);
+    next.run(page, poll);
+    runFrom(page, poll, step + 1);
   }, next.after);
 }
 
 /** The load hook: poll timer, `paramData` created, reading started, delayed steps scheduled. */
 export function loadSequence(page: BatteryPage): void {
   const { app, store } = page.ctx;
-  app.setIntervalWrite(() => onTime(page), POLL_PERIOD_MS);
+  const poll = app.setIntervalWrite(() => onTime(page), POLL_PERIOD_MS);
   const info = store.getters.getDeviceInfo;
   if (!('paramData' in info)) info.paramData = {};
   store.commit('setDeviceInfo', info);
   page.deviceInfo = info;
   page.paramList = info.paramData ?? {};
   callbackParam(page);
-  runFrom(page, 0);
+  runFrom(page, poll, 0);
 }
 
 /** The poll frame of the device's family; without a device it only logs. */

@@ -39,6 +39,15 @@ describe('restoreBMSDefaultParametersBt', () => {
     expect(h.frames()).toHaveLength(4);
   });
 
+  it('leaves a job that another screen has put into intervalWrite while the write was out', async () => {
+    const h = batteryHarness({ deviceType: 1 });
+    h.app.setIntervalWrite(() => h.ctx.write('7b01007d'), 2000);
+    h.page.restoreBMSDefaultParametersBt();
+    const connectionPoll = h.app.setIntervalWrite(() => h.ctx.write('7b01007d'), 3000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.app.intervalWrite).toBe(connectionPoll);
+  });
+
   it('logs a failed write with the paired device and reads nothing', async () => {
     const h = batteryHarness({ deviceType: 1 });
     h.failWhen(() => true);

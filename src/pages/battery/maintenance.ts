@@ -13,14 +13,18 @@ import { bottomToast } from './toasts';
 /** After an accepted restore the parameters are read again this much later. */
 export const RESTORE_REREAD_MS = 600;
 
-/** Restore: new families only; anything else does nothing at all. */
+/**
+ * Restore: new families only; anything else does nothing at all. An accepted write stops the job
+ * the slot held at the tap, unless another screen has put its own there while the write was out.
+ */
 export function restoreBMSDefaultParametersBt(page: BatteryPage): void {
   if (!isNewFamily(page.paired)) return;
   const { ctx } = page;
   const { paired } = page;
+  const held = ctx.app.intervalWrite;
   ctx.write(FRAMES.restore).then(
     () => {
-      ctx.app.clearIntervalWrite();
+      ctx.app.releaseIntervalWrite(held);
       ctx.platform.timers.setTimeout(() => {
         page.paramNum = 0;
         getParamInfo(page, 0);

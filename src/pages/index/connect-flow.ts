@@ -70,8 +70,9 @@ export async function createBleCon(ctx: PageContext, device: ListedDevice): Prom
 
 /**
  * Notification set-up (`notifyBLECharacteristicValueChange`): on success the hand-off handler,
- * the poll, and a second later the move to the battery screen and the heartbeat. On failure the
- * device stays recorded with no data flowing; the user can still disconnect it.
+ * the poll, and a second later, while this connection still stands, the move to the battery
+ * screen and the heartbeat. On failure the device stays recorded with no data flowing; the user
+ * can still disconnect it.
  */
 export async function notifyBLECharacteristicValueChange(ctx: PageContext, device: LinkedDevice): Promise<void> {
   const { store, app, log } = ctx;
@@ -91,6 +92,12 @@ export async function notifyBLECharacteristicValueChange(ctx: PageContext, devic
   app.clearHeartbeatInterval();
   startPoll(ctx);
   ctx.platform.timers.setTimeout(() => {
+    // A connection closed, lost or replaced within the second is not moved to: the move would
+    // tell its owner to connect a device, or load the next connection's screen a second time.
+    if (store.getters.getPaired !== device) {
+      log.info('connection ended before the move to the battery screen', device.deviceId);
+      return;
+    }
     tabbarClick(ctx, 4, SCREEN_PATHS.index);
     heartbeatOnTime(ctx);
     startHeartbeat(ctx);

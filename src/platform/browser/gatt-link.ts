@@ -2,7 +2,7 @@
  * One connected device's GATT server with the services and characteristics already looked up,
  * and the work done on them. The browser's objects are kept, because a characteristic's
  * notifications arrive on the very object on which they were started; after a disconnection they
- * are stale and the link is dropped. Failures come out as the app's error records.
+ * are stale and the link is closed and dropped. Failures come out as the app's error records.
  */
 
 import { platformError } from '../types';
@@ -20,7 +20,7 @@ export class GattLink {
   private readonly services = new Map<string, BluetoothRemoteGATTService>();
   private readonly characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>();
   /** Value-change listeners of the characteristics whose notifications are on, by characteristic key. */
-  private readonly notifying = new Map<string, () => void>();
+  private readonly notifying = new Map<string, { characteristic: BluetoothRemoteGATTCharacteristic; listener: () => void }>();
 
   constructor(readonly server: BluetoothRemoteGATTServer) {}
 
@@ -71,19 +71,19 @@ export class GattLink {
         if (view) onValue(characteristic, new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice());
       };
       characteristic.addEventListener('characteristicvaluechanged', listener);
-      this.notifying.set(key, listener);
+      this.notifying.set(key, { characteristic, listener });
     }
     try {
       await characteristic.startNotifications();
     } catch (error) {
-      this.stopListening(key, characteristic);
+      this.stopListening(key);
       throw toPlatformError('gatt', error);
     }
   }
 
   async stopNotifications(serviceId: string, characteristicId: string): Promise<void> {
     const characteristic = await this.characteristic(serviceId, characteristicId);
-    this.stopListening(characteristicKey(serviceId, characteristicId), characteristic);
+    this.stopListening(characteristicKey(serviceId, characteristicId));
     try {
       await characteristic.stopNotifications();
     } catch (error) {
@@ -107,9 +107,19 @@ export class GattLink {
     }
   }
 
-  private stopListening(key: string, characteristic: BluetoothRemoteGATTCharacteristic): void {
-    const listener = this.notifying.get(key);
-    if (listener) characteristic.removeEventListener('characteristicvaluechanged', listener);
+  /**
+   * The link has ended: its listeners go, so that the browser's objects of this link (which the
+   * device keeps no more) can be collected and nothing of it is heard again.
+   */
+  close(): void {
+    for (const key of [...this.notifying.keys()]) this.stopListening(key);
+    this.services.clear();
+    this.characteristics.clear();
+  }
+
+  private stopListening(key: string): void {
+    const entry = this.notifying.get(key);
+    if (entry) entry.characteristic.removeEventListener('characteristicvaluechanged', entry.listener);
     this.notifying.delete(key);
   }
 

@@ -106,6 +106,7 @@ export class WebBluetoothCentral implements BleCentral {
     } catch (error) {
       throw toPlatformError('connect', error);
     }
+    known.link?.close();
     known.link = new GattLink(server);
     this.emit(() => this.connectionState?.({ deviceId, connected: true }));
   }
@@ -190,6 +191,7 @@ export class WebBluetoothCentral implements BleCentral {
     this.devices.set(device.id, known);
     device.addEventListener('gattserverdisconnected', () => {
       // Services and characteristics of the old link are stale now; the next connect looks them up anew.
+      known.link?.close();
       delete known.link;
       this.emit(() => this.connectionState?.({ deviceId: device.id, connected: false }));
     });
