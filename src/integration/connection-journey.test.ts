@@ -207,3 +207,56 @@ describe('switching packs', () => {
     expect(writesSince(app, recorded, 'B').length).toBeGreaterThan(0);
   });
 });
+
+describe('timers of a screen or connection that is gone', () => {
+  const UNLOCK_PREFIX = '7ba406';
+
+  it.each(families)('$family pack: back to the connection screen 100 ms after the battery screen loads, the 3-second poll goes on', async ({ poll, pack }) => {
+    const p = pack();
+    const app = await startApp({ packs: [p] });
+    await switchOnAndSearch(app);
+    await connect(app, p.deviceId);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.screen?.path).toBe(SCREEN_PATHS.battery);
+    await vi.advanceTimersByTimeAsync(100);
+    app.batteryPage().tabbarClick(1);
+    const back = Date.now();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(app.screen?.path).toBe(SCREEN_PATHS.index);
+    // The battery screen's one poll at 200 ms still goes out; the connection screen's follow every 3 s.
+    const polls = writesSince(app, back, p.deviceId).filter((w) => w.hex === poll).map((w) => w.time - back);
+    expect(polls).toEqual([100, 3000, 6000, 9000, 12_000]);
+  });
+
+  it.each([
+    ['closed by the user', (app: Awaited<ReturnType<typeof startApp>>) => app.indexPage().onCloseBleCon(app.indexPage().paired)],
+    ['lost', (app: Awaited<ReturnType<typeof startApp>>) => app.central.dropLink('N1')],
+  ] as const)('a connection %s within the second after its notifications are on is not moved to', async (_how, end) => {
+    const app = await startApp({ packs: [new NewPack({ deviceId: 'N1', name: 'Pack N', lively: false })] });
+    await switchOnAndSearch(app);
+    await connect(app, 'N1');
+    await vi.advanceTimersByTimeAsync(500);
+    end(app);
+    const ended = Date.now();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(app.screen?.path).toBe(SCREEN_PATHS.index);
+    expect(app.ui.toastTitles()).not.toContain('Please connect the device first');
+    expect(writesSince(app, ended)).toEqual([]);
+  });
+
+  it('of two racing taps, the battery screen is loaded once, for the connection recorded', async () => {
+    const app = await startApp({
+      packs: [new NewPack({ deviceId: 'A', name: 'Pack A', lively: false }), new NewPack({ deviceId: 'B', name: 'Pack B', lively: false })],
+    });
+    await switchOnAndSearch(app);
+    const page = app.indexPage();
+    void page.createBleCon(listed(app, 'A'));
+    await vi.advanceTimersByTimeAsync(400);
+    void page.createBleCon(listed(app, 'B'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.store.getters.getPaired.deviceId).toBe('B');
+    expect(app.screen?.path).toBe(SCREEN_PATHS.battery);
+    const unlocks = app.central.writes.filter((w) => w.hex.startsWith(UNLOCK_PREFIX)).map((w) => w.deviceId);
+    expect(unlocks).toEqual(['B']);
+  });
+});
