@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleClient, FUNCTION_MISMATCH } from './bluetooth';
 import { hexToBytes } from './hex';
 import { Log } from './log';
-import { NOTIFY_CHARACTERISTIC, TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, testPeripheral } from './test-peripheral';
+import { NOTIFY_CHARACTERISTIC, TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, testPeripheral } from '../testing/test-peripheral';
 import { globalTimers, platformError } from '../platform/types';
 import { VirtualCentral } from '../platform/virtual/central';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ascii } from '../link/test-context';
+import { ascii } from '../testing/receiver-context';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { ClassicPack, NewPack } from '../virtual-packs';
-import { listed, SECRET_SETTINGS, startApp, switchOnAndSearch, tap, writesSince } from './journey';
+import { listed, SECRET_SETTINGS, startApp, switchOnAndSearch, tap, writesSince } from '../testing/journey';
 
 const HEARTBEAT = '7b780200237d';
 const WIFI_PASSWORD = 'wifi-Secret-42';

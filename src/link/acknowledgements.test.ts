@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { hexToBytes } from '../common/hex';
 import type { HistoryRecord } from '../common/device-info';
 import { createReceivers } from './receivers';
-import { ascii, createTestContext, newReply, type TestContext } from './test-context';
+import { ascii, createTestContext, newReply, type TestContext } from '../testing/receiver-context';
 
 const bottom = (title: string) => ({ title, icon: 'none', position: 'bottom', duration: 1500 });
 const plain = (title: string) => ({ title, icon: 'none' });

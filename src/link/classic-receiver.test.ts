@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { hexToBytes } from '../common/hex';
 import type { ValueChangeEvent } from '../platform/types';
 import { createReceivers } from './receivers';
-import { ascii, classicReply, createTestContext, newReply, type TestContext } from './test-context';
+import { ascii, classicReply, createTestContext, newReply, type TestContext } from '../testing/receiver-context';
 
 const AA_REQUEST = 'dda5aa00ff5677';
 const CELLS_REQUEST = 'dda50400fffc77';

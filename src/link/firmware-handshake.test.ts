@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { hexToBytes } from '../common/hex';
 import type { UploadRecord } from '../store/bluetooth-state';
 import { createReceivers } from './receivers';
-import { createTestContext, type TestContext } from './test-context';
+import { createTestContext, type TestContext } from '../testing/receiver-context';
 
 /** Firmware frame s (from 1): 7B E1, two-byte frame number, 256 bytes, 7D. */
 function firmwareFrame(s: number): string {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '../common/hex';
 import type { ValueChangeEvent } from '../platform/types';
 import { createReceivers } from './receivers';
-import { ascii, createTestContext, newReply, type TestContext } from './test-context';
+import { ascii, createTestContext, newReply, type TestContext } from '../testing/receiver-context';
 
 const read = (code: string) => `7b${code}007d`;
 

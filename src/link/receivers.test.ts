@@ -9,7 +9,7 @@ import { bytesToHex, hexToBytes } from '../common/hex';
 import type { DeviceInfo } from '../common/device-info';
 import type { BluetoothState } from '../store/bluetooth-state';
 import { createReceivers } from './receivers';
-import { ascii, classicReply, createTestContext, newReply, type TestContext } from './test-context';
+import { ascii, classicReply, createTestContext, newReply, type TestContext } from '../testing/receiver-context';
 
 type Field = keyof BluetoothState;
 type InfoKey = keyof DeviceInfo;

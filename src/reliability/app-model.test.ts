@@ -15,7 +15,7 @@ import { SCREEN_PATHS } from '../pages/page-context';
 import type { CentralOperation } from '../platform/virtual/central';
 import { isConnected } from '../store/bluetooth-state';
 import { ClassicPack, NewPack, type VirtualPack } from '../virtual-packs';
-import { checkInvariants, rig, type Rig } from './rig';
+import { checkInvariants, rig, type Rig } from '../testing/fault-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -14,8 +14,8 @@ import { SCREEN_PATHS } from '../pages/page-context';
 import { platformError } from '../platform/types';
 import type { CentralOperation } from '../platform/virtual/central';
 import { ClassicPack, NewPack } from '../virtual-packs';
-import { listed, switchOnAndSearch } from '../integration/journey';
-import { connect, failWrites, polled, rig } from './rig';
+import { listed, switchOnAndSearch } from '../testing/journey';
+import { connect, failWrites, polled, rig } from '../testing/fault-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,10 +7,10 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
-import { listed, switchOnAndSearch } from '../integration/journey';
+import { listed, switchOnAndSearch } from '../testing/journey';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { NewPack } from '../virtual-packs';
-import { checkInvariants, connect, during, rig, type Rig } from './rig';
+import { checkInvariants, connect, during, rig, type Rig } from '../testing/fault-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import { ClassicPack, NewPack } from '../virtual-packs';
-import { during, polled } from './rig';
+import { during, polled } from '../testing/fault-rig';
 
 beforeEach(() => {
   vi.useFakeTimers();

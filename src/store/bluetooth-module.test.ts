@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, NOTIFY_CHARACTERISTIC, testPeripheral } from '../common/test-peripheral';
+import { TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, NOTIFY_CHARACTERISTIC, testPeripheral } from '../testing/test-peripheral';
 import { platformError, type PlatformError } from '../platform/types';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
-import { moduleHarness, type HarnessOptions } from './bluetooth-module-harness';
+import { moduleHarness, type HarnessOptions } from '../testing/bluetooth-module-harness';
 import type { ListedDevice } from './bluetooth-state';
 
 const ID = 'AA:BB:CC:00:00:01';

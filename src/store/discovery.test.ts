@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '../common/hex';
-import { testPeripheral } from '../common/test-peripheral';
+import { testPeripheral } from '../testing/test-peripheral';
 import { platformError, type FoundDevice } from '../platform/types';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
-import { moduleHarness } from './bluetooth-module-harness';
+import { moduleHarness } from '../testing/bluetooth-module-harness';
 
 const NEW = '7b0002ffff7d';
 const VARIANT = '7b0002feff7d';

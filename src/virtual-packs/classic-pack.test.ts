@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClassicPack } from './classic-pack';
-import { bytesOf, connectPack, word } from './pack-harness';
+import { bytesOf, connectPack, word } from '../testing/pack-harness';
 
 /** A frozen 16-cell pack: 16 × 3.25 V = 52.00 V, −2.00 A, 50 of 100 Ah. */
 function frozenPack(): ClassicPack {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassicPack } from './classic-pack';
 import { driftedValues, packVoltage, stateOfCharge } from './drift';
 import { NewPack } from './new-pack';
-import { bytesOf, connectPack, word } from './pack-harness';
+import { bytesOf, connectPack, word } from '../testing/pack-harness';
 import { DEFAULT_VALUES } from './pack-state';
 
 const HOUR = 3_600_000;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassicPack } from './classic-pack';
 import { cutReply } from './faults';
 import { NewPack } from './new-pack';
-import { connectPack } from './pack-harness';
+import { connectPack } from '../testing/pack-harness';
 
 const POLL = '7B 01 00 7D';
 const CELLS = '7B 02 00 7D';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToHex } from '../common/hex';
 import { NewPack } from './new-pack';
-import { connectPack } from './pack-harness';
+import { connectPack } from '../testing/pack-harness';
 
 /** A 1000-byte image: four frames, the last one filled up with 24 FF bytes. */
 const IMAGE = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7 + 3) & 0xff);

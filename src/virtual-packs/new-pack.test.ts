@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NewPack, type NewPackOptions } from './new-pack';
-import { bytesOf, connectPack, settle, word } from './pack-harness';
+import { bytesOf, connectPack, settle, word } from '../testing/pack-harness';
 import type { HistoryRecord } from './service-replies';
 
 function frozenPack(options: Partial<NewPackOptions> = {}): NewPack {

@@ -5,7 +5,7 @@ import { VirtualCentral } from '../platform/virtual/central';
 import { ClassicPack } from './classic-pack';
 import { createDemoPacks } from './demo';
 import { NewPack } from './new-pack';
-import { connectPack } from './pack-harness';
+import { connectPack } from '../testing/pack-harness';
 import { DEFAULT_LINK_IDS, type VirtualPack } from './virtual-pack';
 
 beforeEach(() => {

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLASSIC_REGISTERS } from '../../common/classic-registers';
 import type { HeadlessApp } from '../../headless';
-import { SECRET_SETTINGS, startApp, switchOnAndSearch, tap, writesSince } from '../../integration/journey';
+import { SECRET_SETTINGS, startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
 import { ClassicPack, DEFAULT_PARAMETERS, NewPack, type VirtualPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../page-context';
-import { batteryHarness } from './battery-harness';
+import { batteryHarness } from '../../testing/battery-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedModal } from '../../platform/virtual/ui';
-import { batteryHarness } from './battery-harness';
+import { batteryHarness } from '../../testing/battery-harness';
 import { MAX_IMAGE_BYTES } from './firmware-frames';
 import { createFirmwareLibrary } from './firmware-library';
 import { diskImageReader } from './firmware-source-node';

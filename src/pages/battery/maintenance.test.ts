@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { batteryHarness } from './battery-harness';
+import { batteryHarness } from '../../testing/battery-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

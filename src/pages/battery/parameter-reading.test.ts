@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLASSIC_REGISTER_CODES } from '../../common/classic-registers';
 import { classicRead } from '../../common/frames';
-import { batteryHarness } from './battery-harness';
+import { batteryHarness } from '../../testing/battery-harness';
 import { paramInstructions } from './parameter-reading';
 
 beforeEach(() => {

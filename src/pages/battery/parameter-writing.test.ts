@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceType } from '../../store/bluetooth-state';
-import { batteryHarness } from './battery-harness';
+import { batteryHarness } from '../../testing/battery-harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../../headless';
-import { startApp, switchOnAndSearch, tap, writesSince } from '../../integration/journey';
+import { startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
 import { NewPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';

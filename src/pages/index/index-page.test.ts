@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listed, startApp, switchOnAndSearch, tap, writesSince } from '../../integration/journey';
+import { listed, startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
 import { ClassicPack, NewPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
 

@@ -3,7 +3,7 @@
  * a notify and a write characteristic. It answers nothing; the real packs live in virtual-packs.
  */
 
-import { hexToBytes } from './hex';
+import { hexToBytes } from '../common/hex';
 import type { GattCharacteristic } from '../platform/types';
 import type { VirtualPeripheral, VirtualService } from '../platform/virtual/peripheral';
 

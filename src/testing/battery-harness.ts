@@ -4,20 +4,20 @@
  * fail. Texts are the English catalogue's. Run it under fake timers.
  */
 
-import type { FrameWriter } from '../../common/frame-writer';
-import type { DeviceInfo } from '../../common/device-info';
-import { Hexadecimal } from '../../common/hexadecimal';
-import { Log } from '../../common/log';
-import { AppObject } from '../../app/app-object';
-import { loadSettings } from '../../app/settings';
-import { createI18n } from '../../locales/catalogues';
-import { createVirtualPlatform, type VirtualPlatform } from '../../platform/virtual';
-import { globalTimers, platformError } from '../../platform/types';
-import type { DeviceType } from '../../store/bluetooth-state';
-import { Store } from '../../store/store';
-import { LinkLosses, type PageContext, type ScreenPath } from '../page-context';
-import { createBatteryPage, type BatteryPage } from './battery-page';
-import { createFirmwareLibrary, type FirmwareLibrary } from './firmware-library';
+import type { FrameWriter } from '../common/frame-writer';
+import type { DeviceInfo } from '../common/device-info';
+import { Hexadecimal } from '../common/hexadecimal';
+import { Log } from '../common/log';
+import { AppObject } from '../app/app-object';
+import { loadSettings } from '../app/settings';
+import { createI18n } from '../locales/catalogues';
+import { createVirtualPlatform, type VirtualPlatform } from '../platform/virtual';
+import { globalTimers, platformError } from '../platform/types';
+import type { DeviceType } from '../store/bluetooth-state';
+import { Store } from '../store/store';
+import { LinkLosses, type PageContext, type ScreenPath } from '../pages/page-context';
+import { createBatteryPage, type BatteryPage } from '../pages/battery/battery-page';
+import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/firmware-library';
 
 export const TEST_PASSWORD = 'Ab3$9z';
 

@@ -9,7 +9,7 @@ import { Log } from '../common/log';
 import { platformError, globalTimers, type ToastOptions } from '../platform/types';
 import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
-import type { ReceiverContext } from './receiver-context';
+import type { ReceiverContext } from '../link/receiver-context';
 
 export interface TestContext extends ReceiverContext {
   /** Frames written, lower-case, in order (failed writes included). */

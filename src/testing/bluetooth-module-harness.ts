@@ -10,8 +10,8 @@ import { VirtualCentral } from '../platform/virtual/central';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { MemoryStorage } from '../platform/virtual/storage';
 import { RecordingUi } from '../platform/virtual/ui';
-import { createBluetoothModule } from './bluetooth-module';
-import { Store } from './store';
+import { createBluetoothModule } from '../store/bluetooth-module';
+import { Store } from '../store/store';
 
 export const TEST_CATALOGUES: Record<Locale, Catalogue> = {
   'en-US': {

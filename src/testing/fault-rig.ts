@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { bytesToHex } from '../common/hex';
 import type { HeadlessApp, HeadlessOptions } from '../headless';
-import { listed, startApp, switchOnAndSearch } from '../integration/journey';
+import { listed, startApp, switchOnAndSearch } from './journey';
 import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/firmware-library';
 import { BUILT_IN_MANIFEST } from '../pages/battery/firmware-manifest';
 import { FIRMWARE_FOLDER } from '../pages/battery/firmware-source-node';

@@ -6,7 +6,7 @@
 
 import { bytesToHex, hexToBytes } from '../common/hex';
 import { VirtualCentral } from '../platform/virtual/central';
-import { DEFAULT_LINK_IDS, type VirtualPack } from './virtual-pack';
+import { DEFAULT_LINK_IDS, type VirtualPack } from '../virtual-packs/virtual-pack';
 
 export interface PackHarness {
   central: VirtualCentral;
