@@ -1,6 +1,8 @@
 /**
  * The battery screen's model: the fields the view binds and the methods its controls call. Each
- * method hands over to the module that does the job; this class only holds the visit's state.
+ * method hands over to the part that does the job (load sequence, parameter reading and writing,
+ * maintenance, upgrade); this class only holds the visit's state. A part declares the host it
+ * needs in its own module and imports nothing of this one; the page is every part's host.
  */
 
 import type { DeviceInfo, ParamData } from '../../common/device-info';
@@ -16,17 +18,18 @@ import {
   updateStart,
   upgraderadioChange,
   type RadioChangeEvent,
+  type UpgradeHost,
   type UpgradeProgressMark,
 } from './firmware-upgrade';
-import { loadSequence, mima, onTime, watchStore } from './load-sequence';
-import { restoreBMSDefaultParametersBt, setSleep } from './maintenance';
+import { loadSequence, mima, onTime, watchStore, type LoadHost } from './load-sequence';
+import { restoreBMSDefaultParametersBt, setSleep, type MaintenanceHost } from './maintenance';
 import { callbackParam, getParamInfo, getReadingData, paramInstructions } from './parameter-reading';
-import { setParam, setParamModal } from './parameter-writing';
+import { setParam, setParamModal, type WritingHost } from './parameter-writing';
 import { parameterRows, versionRows, type ParameterRow, type VersionRow } from './rows';
 
 export type { FirmwareLibrary } from './firmware-library';
 
-export class BatteryPage implements Page {
+export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost, UpgradeHost {
   renders = 0;
 
   paired: Paired;

@@ -9,8 +9,9 @@
 
 import { firmwareStart } from '../../common/frames';
 import { isConnected, type UploadRecord } from '../../store/bluetooth-state';
-import type { BatteryPage } from './battery-page';
+import type { PageContext } from '../page-context';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
+import type { FirmwareLibrary } from './firmware-library';
 import { radioValue } from './firmware-manifest';
 import { bottomToast, plainToast } from './toasts';
 
@@ -31,21 +32,33 @@ export interface UpgradeProgressMark {
   since: number;
 }
 
+/** What choosing, starting and watching an upgrade need of the screen. */
+export interface UpgradeHost {
+  upgradeDocument?: string | number;
+  upgradeFilePath: string;
+  bluetoothFile: UploadRecord;
+  loadUpModalShow: boolean;
+  upgradeProgress: UpgradeProgressMark;
+  readonly loadupData: FirmwareLibrary;
+  refresh(): void;
+  readonly ctx: Pick<PageContext, 'store' | 'app' | 'write' | 'platform' | 'i18n' | 'log'>;
+}
+
 /** Reads and frames the chosen built-in image ahead, so that starting needs no conversion; a failure shows at the start. */
-export function prepareImage(page: BatteryPage): void {
+export function prepareImage(page: UpgradeHost): void {
   const radio = radioValue(page.upgradeDocument);
   if (radio !== undefined) page.loadupData.image(radio).catch(() => undefined);
 }
 
 /** A radio button chosen: the image to send next; nothing is sent. */
-export function upgraderadioChange(page: BatteryPage, event: RadioChangeEvent): void {
+export function upgraderadioChange(page: UpgradeHost, event: RadioChangeEvent): void {
   page.upgradeDocument = event.detail.value;
   page.upgradeFilePath = '';
   prepareImage(page);
 }
 
 /** Chooses a file through the native file browser and frames it into a new upload record. */
-export async function selectFileClick(page: BatteryPage): Promise<void> {
+export async function selectFileClick(page: UpgradeHost): Promise<void> {
   const { files, ui } = page.ctx.platform;
   let path: string;
   try {
@@ -77,7 +90,7 @@ export async function selectFileClick(page: BatteryPage): Promise<void> {
 }
 
 /** A copy of the chosen built-in image's record, or undefined after a message when it cannot be sent. */
-async function builtInRecord(page: BatteryPage, choice: unknown): Promise<UploadRecord | undefined> {
+async function builtInRecord(page: UpgradeHost, choice: unknown): Promise<UploadRecord | undefined> {
   const { loadupData: firmware, ctx } = page;
   const entry = firmware.entry(choice);
   if (!entry) return undefined;
@@ -97,7 +110,7 @@ async function builtInRecord(page: BatteryPage, choice: unknown): Promise<Upload
 }
 
 /** Asks for confirmation and starts the upgrade with the start frame. */
-export async function updateStart(page: BatteryPage): Promise<void> {
+export async function updateStart(page: UpgradeHost): Promise<void> {
   const { ctx } = page;
   if (radioValue(page.upgradeDocument) !== undefined) {
     const copy = await builtInRecord(page, page.upgradeDocument);
@@ -142,7 +155,7 @@ export async function updateStart(page: BatteryPage): Promise<void> {
 }
 
 /** Whether the record's progress has stood still past the limit; moves the mark on progress. */
-function noAnswer(page: BatteryPage, record: UploadRecord, now: number): boolean {
+function noAnswer(page: UpgradeHost, record: UploadRecord, now: number): boolean {
   const mark = page.upgradeProgress;
   if (record.upNum !== mark.upNum) {
     page.upgradeProgress = { upNum: record.upNum, since: now };
@@ -152,7 +165,7 @@ function noAnswer(page: BatteryPage, record: UploadRecord, now: number): boolean
 }
 
 /** The watch: refreshes, ends a silent upgrade, and closes the dialog once nothing is loading. */
-export function callbackUpfile(page: BatteryPage): void {
+export function callbackUpfile(page: UpgradeHost): void {
   const { ctx } = page;
   page.refresh();
   const record = ctx.store.getters.getBluetoothFile;

@@ -4,11 +4,30 @@
  * the store watcher that opens the edit dialog once the BMS accepts an unlock.
  */
 
+import type { DeviceInfo, ParamData } from '../../common/device-info';
 import { NEW_CODES, newRead, pollFrame, unlockFrame } from '../../common/frames';
 import type { TimerHandle } from '../../platform/types';
-import { isConnected } from '../../store/bluetooth-state';
-import type { BatteryPage } from './battery-page';
-import { callbackParam, getParamInfo, getReadingData } from './parameter-reading';
+import { isConnected, type Paired } from '../../store/bluetooth-state';
+import type { PageContext } from '../page-context';
+import { callbackParam, getParamInfo, getReadingData, type ReadingHost } from './parameter-reading';
+
+/** What the device unlock needs: the device, and the password from the settings. */
+export interface UnlockHost {
+  readonly paired: Paired;
+  readonly ctx: Pick<PageContext, 'write' | 'log' | 'settings'>;
+}
+
+/** What the load, the screen's poll and the store watcher need of their screen. */
+export interface LoadHost extends ReadingHost, UnlockHost {
+  paired: Paired;
+  deviceInfo: DeviceInfo;
+  paramList: ParamData;
+  isSet: boolean;
+  /** The chosen parameter's code; empty while none is chosen. */
+  readonly setParamInstructions: string;
+  setParamModalShow: boolean;
+  readonly ctx: ReadingHost['ctx'] & UnlockHost['ctx'] & Pick<PageContext, 'app'>;
+}
 
 /** Period of the screen's poll while it stands in `intervalWrite`. */
 export const POLL_PERIOD_MS = 2000;
@@ -17,7 +36,7 @@ export const POLL_PERIOD_MS = 2000;
  * Steps after the load, each delay counted from the step before it. `poll` is the job the load
  * put into `intervalWrite`.
  */
-const DELAYED_STEPS: readonly { after: number; run: (page: BatteryPage, poll: TimerHandle) => void }[] = [
+const DELAYED_STEPS: readonly { after: number; run: (page: LoadHost, poll: TimerHandle) => void }[] = [
   { after: 200, run: (page) => onTime(page) },
   {
     after: 123,
@@ -41,7 +60,7 @@ const DELAYED_STEPS: readonly { after: number; run: (page: BatteryPage, poll: Ti
   },
 ];
 
-function runFrom(page: BatteryPage, poll: TimerHandle, step: number): void {
+function runFrom(page: LoadHost, poll: TimerHandle, step: number): void {
   const next = DELAYED_STEPS[step];
   if (!next) return;
   page.ctx.platform.timers.setTimeout(() => {
@@ -51,7 +70,7 @@ function runFrom(page: BatteryPage, poll: TimerHandle, step: number): void {
 }
 
 /** The load hook: poll timer, `paramData` created, reading started, delayed steps scheduled. */
-export function loadSequence(page: BatteryPage): void {
+export function loadSequence(page: LoadHost): void {
   const { app, store } = page.ctx;
   const poll = app.setIntervalWrite(() => onTime(page), POLL_PERIOD_MS);
   const info = store.getters.getDeviceInfo;
@@ -64,7 +83,7 @@ export function loadSequence(page: BatteryPage): void {
 }
 
 /** The poll frame of the device's family; without a device it only logs. */
-export function onTime(page: BatteryPage): void {
+export function onTime(page: LoadHost): void {
   page.refresh();
   const { paired } = page;
   if (!isConnected(paired)) {
@@ -75,7 +94,7 @@ export function onTime(page: BatteryPage): void {
 }
 
 /** The device unlock frame, written without any check of the link; the password never reaches the log. */
-export function mima(page: BatteryPage): void {
+export function mima(page: UnlockHost): void {
   const { paired } = page;
   // The settings have checked the password: six printable characters.
   page.ctx.write(unlockFrame(page.ctx.settings.devicePassword), { secret: true }).catch((error: unknown) => {
@@ -88,7 +107,7 @@ export function mima(page: BatteryPage): void {
  * unlock (counter exactly 0), puts the counter back to 1 and shows the edit dialog, but only
  * when a parameter has been chosen: the unlock sent at mount has nothing to edit.
  */
-export function watchStore(page: BatteryPage): void {
+export function watchStore(page: LoadHost): void {
   const { getters } = page.ctx.store;
   page.paired = getters.getPaired;
   page.deviceInfo = getters.getDeviceInfo;

@@ -5,19 +5,24 @@
 
 import { FRAMES } from '../../common/frames';
 import { isConnected } from '../../store/bluetooth-state';
-import type { BatteryPage } from './battery-page';
+import type { PageContext } from '../page-context';
 import { isNewFamily } from './device-family';
-import { getParamInfo } from './parameter-reading';
+import { getParamInfo, type ReadingHost } from './parameter-reading';
 import { bottomToast } from './toasts';
 
 /** After an accepted restore the parameters are read again this much later. */
 export const RESTORE_REREAD_MS = 600;
 
+/** What restore and sleep need: a reading to start again, the slot, the log and toasts. */
+export interface MaintenanceHost extends ReadingHost {
+  readonly ctx: ReadingHost['ctx'] & Pick<PageContext, 'app' | 'log' | 'i18n'>;
+}
+
 /**
  * Restore: new families only; anything else does nothing at all. An accepted write stops the job
  * the slot held at the tap, unless another screen has put its own there while the write was out.
  */
-export function restoreBMSDefaultParametersBt(page: BatteryPage): void {
+export function restoreBMSDefaultParametersBt(page: MaintenanceHost): void {
   if (!isNewFamily(page.paired)) return;
   const { ctx } = page;
   const { paired } = page;
@@ -35,7 +40,7 @@ export function restoreBMSDefaultParametersBt(page: BatteryPage): void {
 }
 
 /** Sleep: a connected device of a new family; otherwise only logged. */
-export function setSleep(page: BatteryPage): void {
+export function setSleep(page: MaintenanceHost): void {
   const { ctx, paired } = page;
   if (!isConnected(paired)) {
     ctx.log.info('sleep: no device connected');

@@ -7,8 +7,18 @@
 
 import type { ClassicRegister } from '../../common/classic-registers';
 import { NEW_CODES, classicRead, newRead } from '../../common/frames';
-import type { BatteryPage } from './battery-page';
+import type { Paired } from '../../store/bluetooth-state';
+import type { PageContext } from '../page-context';
 import { isNewFamily } from './device-family';
+
+/** What a reading needs of its screen. */
+export interface ReadingHost {
+  readonly paired: Paired;
+  /** The entry the reading has reached; every run of a visit moves the same count. */
+  paramNum: number;
+  refresh(): void;
+  readonly ctx: Pick<PageContext, 'write' | 'store' | 'platform'>;
+}
 
 /**
  * The 43 classic register codes in the order the reading steps through them (capacities first,
@@ -30,7 +40,7 @@ export const CLASSIC_STEP_MS = 500;
 export const END_RENDER_MS = 500;
 export const SECOND_RENDER_MS = 300;
 
-function renderAtEnd(page: BatteryPage): void {
+function renderAtEnd(page: ReadingHost): void {
   const { timers } = page.ctx.platform;
   timers.setTimeout(() => {
     page.refresh();
@@ -38,7 +48,7 @@ function renderAtEnd(page: BatteryPage): void {
   }, END_RENDER_MS);
 }
 
-function classicStep(page: BatteryPage, index: number): void {
+function classicStep(page: ReadingHost, index: number): void {
   const register = paramInstructions[index];
   // Only a third run (a restore during a load) can find the list already done.
   if (register === undefined) return;
@@ -57,7 +67,7 @@ function classicStep(page: BatteryPage, index: number): void {
   );
 }
 
-function newFamilyStart(page: BatteryPage, index: number): void {
+function newFamilyStart(page: ReadingHost, index: number): void {
   page.ctx.write(newRead(NEW_CODES.parameterBlock1)).then(
     () => {
       for (let n = index + 1; n <= LAST_INDEX; n++) {
@@ -71,19 +81,19 @@ function newFamilyStart(page: BatteryPage, index: number): void {
 }
 
 /** Requests entry `index` (classic) or starts the block chain (new families). */
-export function getParamInfo(page: BatteryPage, index: number): void {
+export function getParamInfo(page: ReadingHost, index: number): void {
   if (isNewFamily(page.paired)) newFamilyStart(page, index);
   else classicStep(page, index);
 }
 
 /** Re-renders and starts a reading from the first entry. */
-export function callbackParam(page: BatteryPage): void {
+export function callbackParam(page: ReadingHost): void {
   page.refresh();
   page.paramNum = 0;
   getParamInfo(page, 0);
 }
 
 /** Writes a frame unchanged; the writer logs the outcome, nothing else follows. */
-export function getReadingData(page: BatteryPage, frameHex: string): void {
+export function getReadingData(page: ReadingHost, frameHex: string): void {
   page.ctx.write(frameHex).catch(() => undefined);
 }

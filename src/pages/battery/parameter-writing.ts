@@ -5,13 +5,26 @@
  */
 
 import { parameterWrite } from '../../common/frames';
-import type { BatteryPage } from './battery-page';
-import { mima } from './load-sequence';
+import type { PageContext } from '../page-context';
+import { mima, type UnlockHost } from './load-sequence';
 import { EDITABLE_PARAMETERS, isParameterCode, typedRange, wireValue } from './parameters';
 import { bottomToast } from './toasts';
 
+/** The edit dialog's fields and what a write needs. */
+export interface WritingHost extends UnlockHost {
+  setParamModalShow: boolean;
+  /** The chosen parameter's code. */
+  setParamInstructions: string;
+  setParamTitle: string;
+  setParamValue: string;
+  /** The unit shown beside the value. */
+  setParamKey: string;
+  setParamMaxlength: number;
+  readonly ctx: UnlockHost['ctx'] & Pick<PageContext, 'store' | 'platform' | 'i18n'>;
+}
+
 /** Opens the edit dialog for one parameter, right after writing the unlock frame. */
-export function setParamModal(page: BatteryPage, code: string, title: string, value: string | number, unit: string): void {
+export function setParamModal(page: WritingHost, code: string, title: string, value: string | number, unit: string): void {
   mima(page);
   page.setParamModalShow = true;
   page.setParamInstructions = code;
@@ -26,7 +39,7 @@ export function setParamModal(page: BatteryPage, code: string, title: string, va
  * two bytes cannot carry (not a plain non-negative number, or beyond 65535 after scaling): that
  * gets a message with the accepted range and the dialog stays open.
  */
-export async function setParam(page: BatteryPage): Promise<void> {
+export async function setParam(page: WritingHost): Promise<void> {
   const { ctx } = page;
   const code = page.setParamInstructions;
   if (!isParameterCode(code)) {

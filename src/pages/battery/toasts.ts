@@ -1,12 +1,15 @@
 import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../../common/toasts';
 import type { PageContext } from '../page-context';
 
+/** What a toast of the screen needs: the platform's toasts and the catalogue. */
+export type ToastContext = Pick<PageContext, 'platform' | 'i18n'>;
+
 /** The catalogue text of `key` as a bottom toast; `suffix` joins a value to it. */
-export function bottomToast(ctx: PageContext, key: string, suffix = ''): void {
+export function bottomToast(ctx: ToastContext, key: string, suffix = ''): void {
   showBottomToast(ctx.platform.ui, `${ctx.i18n.t(key)}${suffix}`);
 }
 
 /** The catalogue text of `key` as a plain toast. */
-export function plainToast(ctx: PageContext, key: string): void {
+export function plainToast(ctx: ToastContext, key: string): void {
   showPlainToast(ctx.platform.ui, ctx.i18n.t(key));
 }
