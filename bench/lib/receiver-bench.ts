@@ -7,6 +7,8 @@
 import { createFrameWriter } from '../../src/common/frame-writer';
 import { Hexadecimal } from '../../src/common/hexadecimal';
 import { Log } from '../../src/common/log';
+import { AppObject } from '../../src/app/app-object';
+import { createFirmwareTransfer } from '../../src/link/firmware-transfer';
 import { createReceivers, type Receivers } from '../../src/link/receivers';
 import type { Timers, ToastOptions } from '../../src/platform/types';
 import type { Paired } from '../../src/store/bluetooth-state';
@@ -68,15 +70,17 @@ export function receiverBench(deviceType: 0 | 1): ReceiverBench {
   };
   const write = createFrameWriter({ central, getPaired: () => store.getters.getPaired, log });
   const toasts: ToastOptions[] = [];
-  const receivers = createReceivers({
+  const links = {
     store,
     hex: new Hexadecimal(),
     write,
-    ui: { showToast: (t) => toasts.push(t), hideToast: () => undefined, hideLoading: () => undefined },
-    t: (path) => path,
+    ui: { showToast: (t: ToastOptions) => toasts.push(t), hideToast: () => undefined, hideLoading: () => undefined },
+    t: (path: string) => path,
     log,
     timers: recordingTimers(timeouts),
-  });
+  };
+  // The figures send no firmware; the receivers need a transfer to hand E0 to E2 all the same.
+  const receivers = createReceivers({ ...links, upgrade: createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) }) });
   return { receivers, store, log, writes, timeouts };
 }
 

@@ -1,11 +1,13 @@
 /**
  * The composition root: the message lookup, the store with its `bluetooth` module, the App object,
- * the frame writer, the receivers and the router with both screens, wired over one platform.
+ * the frame writer, the firmware transfer, the receivers and the router with both screens, wired
+ * over one platform.
  */
 
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
+import { createFirmwareTransfer } from '../link/firmware-transfer';
 import { createReceivers } from '../link/receivers';
 import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
@@ -65,15 +67,9 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const app = new AppObject(platform.timers);
   const hex = new Hexadecimal();
   const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log });
-  const receivers = createReceivers({
-    store,
-    hex,
-    write,
-    ui: platform.ui,
-    t: (path) => i18n.t(path),
-    log,
-    timers: platform.timers,
-  });
+  const links = { store, hex, write, ui: platform.ui, t: (path: string) => i18n.t(path), log, timers: platform.timers };
+  const upgrade = createFirmwareTransfer({ ...links, slot: app });
+  const receivers = createReceivers({ ...links, upgrade });
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
@@ -82,7 +78,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     options.wrap,
   );
   const linkLosses = new LinkLosses();
-  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, log, linkLosses };
+  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
   return {

@@ -4,6 +4,7 @@ import type { Log } from '../common/log';
 import type { Store } from '../store/store';
 import type { Timers, UiPort } from '../platform/types';
 import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../common/toasts';
+import type { FirmwareReplies } from './firmware-transfer';
 
 /**
  * What the receivers work with. They keep no state of their own: everything they remember lives
@@ -20,6 +21,8 @@ export interface ReceiverContext {
   log: Log;
   /** One-shot delays of the chains; never cancelled. */
   timers: Timers;
+  /** The firmware transfer, handed the handshake replies. */
+  upgrade: FirmwareReplies;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FrameWriter } from '../common/frame-writer';
 import type { Hexadecimal } from '../common/hexadecimal';
 import type { Log } from '../common/log';
+import type { FirmwareTransfer } from '../link/firmware-transfer';
 import type { I18n } from '../locales/i18n';
 import type { Platform, TimerHandle, ValueChangeEvent } from '../platform/types';
 import type { Store } from '../store/store';
@@ -79,6 +80,8 @@ export interface PageContext {
   hex: Hexadecimal;
   write: FrameWriter;
   receivers: Receivers;
+  /** The firmware transfer: the battery screen starts and shows it, link supervision ends it. */
+  upgrade: FirmwareTransfer;
   log: Log;
   linkLosses: LinkLosses;
 }

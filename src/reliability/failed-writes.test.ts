@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import { createI18n } from '../locales/catalogues';
 import type { Locale } from '../locales/i18n';
-import { NO_ANSWER_LIMIT_MS } from '../pages/battery/firmware-upgrade';
+import { NO_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { platformError } from '../platform/types';
 import type { CentralOperation } from '../platform/virtual/central';

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import type { BatteryPage } from '../pages/battery/battery-page';
-import { NO_ANSWER_LIMIT_MS } from '../pages/battery/firmware-upgrade';
+import { NO_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
 import { SECRET_SETTINGS } from '../testing/journey';
 import { NewPack } from '../virtual-packs';
 import { connect, failWrites, rig } from '../testing/fault-rig';

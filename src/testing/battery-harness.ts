@@ -18,6 +18,7 @@ import { Store } from '../store/store';
 import { LinkLosses, type PageContext, type ScreenPath } from '../pages/page-context';
 import { createBatteryPage, type BatteryPage } from '../pages/battery/battery-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/firmware-library';
+import { createFirmwareTransfer } from '../link/firmware-transfer';
 
 export const TEST_PASSWORD = 'Ab3$9z';
 
@@ -75,16 +76,18 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     writes.push({ hex, at: now(), secret: writeOptions.secret === true });
     if (failing(hex, now())) throw platformError(10006, 'no connection');
   };
+  const i18n = createI18n('en-US');
   const ctx: PageContext = {
     store,
     app,
     router: { redirectTo: (path) => redirects.push(path) },
     platform,
     settings: loadSettings({}, { devicePassword: TEST_PASSWORD }),
-    i18n: createI18n('en-US'),
+    i18n,
     hex: new Hexadecimal(),
     write,
     receivers: { oldBLEValue: () => undefined, newBLEValue: () => undefined },
+    upgrade: createFirmwareTransfer({ store, write, slot: app, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log }),
     log,
     linkLosses: new LinkLosses(),
   };

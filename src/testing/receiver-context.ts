@@ -10,6 +10,8 @@ import { platformError, globalTimers, type ToastOptions } from '../platform/type
 import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
 import type { ReceiverContext } from '../link/receiver-context';
+import { createFirmwareTransfer } from '../link/firmware-transfer';
+import { AppObject } from '../app/app-object';
 
 export interface TestContext extends ReceiverContext {
   /** Frames written, lower-case, in order (failed writes included). */
@@ -34,18 +36,22 @@ export function createTestContext(): TestContext {
     }
     return Promise.resolve();
   };
-  return {
+  const links = {
     store: new Store(),
     hex: new Hexadecimal(),
     write,
     ui: {
-      showToast: (options) => toasts.push(options),
+      showToast: (options: ToastOptions) => toasts.push(options),
       hideToast: () => uiCalls.push('hideToast'),
       hideLoading: () => uiCalls.push('hideLoading'),
     },
-    t: (path) => path,
+    t: (path: string) => path,
     log: new Log(),
     timers: globalTimers,
+  };
+  return {
+    ...links,
+    upgrade: createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) }),
     frames,
     toasts,
     uiCalls,

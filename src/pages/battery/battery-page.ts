@@ -19,7 +19,6 @@ import {
   upgraderadioChange,
   type RadioChangeEvent,
   type UpgradeHost,
-  type UpgradeProgressMark,
 } from './firmware-upgrade';
 import { loadSequence, mima, onTime, watchStore, type LoadHost } from './load-sequence';
 import { restoreBMSDefaultParametersBt, setSleep, type MaintenanceHost } from './maintenance';
@@ -51,8 +50,6 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
   upgradeFilePath = '';
   bluetoothFile: UploadRecord;
   loadUpModalShow = false;
-  /** Where the running upgrade's frame count last moved, for the no-answer limit. */
-  upgradeProgress: UpgradeProgressMark = { upNum: 0, since: 0 };
 
   private unsubscribe: (() => void) | undefined;
 

@@ -4,7 +4,7 @@ import { batteryHarness } from '../../testing/battery-harness';
 import { MAX_IMAGE_BYTES } from './firmware-frames';
 import { createFirmwareLibrary } from './firmware-library';
 import { diskImageReader } from './firmware-source-node';
-import { NO_ANSWER_LIMIT_MS } from './firmware-upgrade';
+import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 const forVirtualPacks = createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
 const forRealDevices = createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: false });

@@ -1,47 +1,30 @@
 /**
  * The BMS firmware upgrade from the battery screen: choosing a built-in image or a file, the
- * confirmation and start frame, and the one-second watch. The frames after the start are sent by
- * the receiver, one per acceptance of the previous; this side only starts, watches and shows.
- *
- * A BMS that gives no sign of progress (no frame accepted, no end reply) for
- * {@link NO_ANSWER_LIMIT_MS} ends the upgrade with a message, so the progress dialog cannot hang.
+ * confirmation, and what the progress dialog shows. The transfer itself (frames, time limit, how
+ * it ends) is the firmware transfer's; this side starts it and shows it.
  */
 
-import { firmwareStart } from '../../common/frames';
-import { isConnected, type UploadRecord } from '../../store/bluetooth-state';
+import type { UploadRecord } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
 import type { FirmwareLibrary } from './firmware-library';
 import { radioValue } from './firmware-manifest';
 import { bottomToast, plainToast } from './toasts';
 
-/** Period of the watch in `intervalWrite`. */
-export const WATCH_PERIOD_MS = 1000;
-
-/** An upgrade whose frame count has not moved for this long has lost its BMS. */
-export const NO_ANSWER_LIMIT_MS = 10_000;
-
 /** The radio buttons' change event: the chosen value, "1" to "4". */
 export interface RadioChangeEvent {
   detail: { value: string };
 }
 
-/** What the watch last saw of the record. */
-export interface UpgradeProgressMark {
-  upNum: number;
-  since: number;
-}
-
-/** What choosing, starting and watching an upgrade need of the screen. */
+/** What choosing, starting and showing an upgrade need of the screen. */
 export interface UpgradeHost {
   upgradeDocument?: string | number;
   upgradeFilePath: string;
   bluetoothFile: UploadRecord;
   loadUpModalShow: boolean;
-  upgradeProgress: UpgradeProgressMark;
   readonly loadupData: FirmwareLibrary;
   refresh(): void;
-  readonly ctx: Pick<PageContext, 'store' | 'app' | 'write' | 'platform' | 'i18n' | 'log'>;
+  readonly ctx: Pick<PageContext, 'store' | 'upgrade' | 'platform' | 'i18n' | 'log'>;
 }
 
 /** Reads and frames the chosen built-in image ahead, so that starting needs no conversion; a failure shows at the start. */
@@ -109,7 +92,7 @@ async function builtInRecord(page: UpgradeHost, choice: unknown): Promise<Upload
   }
 }
 
-/** Asks for confirmation and starts the upgrade with the start frame. */
+/** Asks for confirmation and starts the transfer; the progress dialog shows while it runs. */
 export async function updateStart(page: UpgradeHost): Promise<void> {
   const { ctx } = page;
   if (radioValue(page.upgradeDocument) !== undefined) {
@@ -134,51 +117,18 @@ export async function updateStart(page: UpgradeHost): Promise<void> {
     page.loadUpModalShow = false;
     return;
   }
-  if (record.isLoad) {
-    page.loadUpModalShow = false;
-    return;
-  }
-  // The dialog outlives the link: confirmed after a loss, there is nothing to upgrade.
-  if (!isConnected(ctx.store.getters.getPaired)) {
-    ctx.log.info('firmware upgrade not started: no device connected');
-    page.loadUpModalShow = false;
-    return;
-  }
-  const start = firmwareStart(record.num);
-  record.isLoad = true;
-  page.loadUpModalShow = true;
-  page.upgradeProgress = { upNum: record.upNum, since: ctx.platform.timers.now() };
-  ctx.app.setIntervalWrite(() => callbackUpfile(page), WATCH_PERIOD_MS);
-  ctx.store.commit('setBluetoothFile', record);
-  page.refresh();
-  ctx.write(start).catch(() => undefined);
+  const started = ctx.upgrade.start(record, () => callbackUpfile(page));
+  page.loadUpModalShow = started;
+  if (started) page.refresh();
 }
 
-/** Whether the record's progress has stood still past the limit; moves the mark on progress. */
-function noAnswer(page: UpgradeHost, record: UploadRecord, now: number): boolean {
-  const mark = page.upgradeProgress;
-  if (record.upNum !== mark.upNum) {
-    page.upgradeProgress = { upNum: record.upNum, since: now };
-    return false;
-  }
-  return now - mark.since >= NO_ANSWER_LIMIT_MS;
-}
-
-/** The watch: refreshes, ends a silent upgrade, and closes the dialog once nothing is loading. */
+/**
+ * What the progress dialog shows at each second of the transfer's watch: the record as it stands,
+ * and the dialog closed once nothing is loading.
+ */
 export function callbackUpfile(page: UpgradeHost): void {
-  const { ctx } = page;
   page.refresh();
-  const record = ctx.store.getters.getBluetoothFile;
+  const record = page.ctx.store.getters.getBluetoothFile;
   page.bluetoothFile = record;
-  if (record.isLoad && noAnswer(page, record, ctx.platform.timers.now())) {
-    ctx.log.warn('firmware upgrade stopped: no answer from the BMS', record.upNum, record.num);
-    record.upNum = 0;
-    record.isLoad = false;
-    ctx.store.commit('setBluetoothFile', record);
-    bottomToast(ctx, 'showToast.OTAFailed');
-  }
-  if (!record.isLoad) {
-    page.loadUpModalShow = false;
-    ctx.app.clearIntervalWrite();
-  }
+  if (!record.isLoad) page.loadUpModalShow = false;
 }

@@ -13,7 +13,7 @@ import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';
 import { progressPercent } from './firmware-frames';
 import { FIRMWARE_FOLDER } from './firmware-source-node';
-import { NO_ANSWER_LIMIT_MS } from './firmware-upgrade';
+import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -80,7 +80,7 @@ export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
  * ends a firmware transfer; the heartbeat keeps its slot and sends nothing until a device is back.
  */
 export function connectionStateHandler(
-  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses'>,
+  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses' | 'upgrade'>,
 ): (event: ConnectionStateEvent) => void {
   return (event) => {
     ctx.log.info('connection state', event);
@@ -99,10 +99,7 @@ export function connectionStateHandler(
     ctx.router.redirectTo(SCREEN_PATHS.index);
     // Not awaited; the module logs a failure.
     void store.dispatch('closeBLEConnection', event.deviceId);
-    const upload = store.getters.getBluetoothFile;
-    upload.upNum = 0;
-    upload.isLoad = false;
-    store.commit('setBluetoothFile', upload);
+    ctx.upgrade.linkLost();
     clearWifi(ctx);
   };
 }
