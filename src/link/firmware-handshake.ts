@@ -8,6 +8,7 @@ import { byteAt } from '../common/frame-fields';
 import { FRAMES, NEW_CODES } from '../common/frames';
 import type { UploadRecord } from '../store/bluetooth-state';
 import { bottomToast, send, type ReceiverContext, type ReplyHandler } from './receiver-context';
+import { handedTo, type ReplyEntry } from './reply-steps';
 
 const ACCEPTED = 0;
 /** E2 status that stops the upgrade but keeps the frames for another start. */
@@ -63,9 +64,9 @@ const onEnd: ReplyHandler = (ctx, text) => {
   stop(ctx, record);
 };
 
-/** Handlers of the three handshake replies, by code. */
-export const FIRMWARE_HANDLERS: Readonly<Record<string, ReplyHandler>> = {
-  [NEW_CODES.firmwareStart]: onStart,
-  [NEW_CODES.firmwareFrame]: onFrame,
-  [NEW_CODES.firmwareEnd]: onEnd,
-};
+/** The reply table's entries of the three handshake replies: each is handed over as it comes. */
+export const FIRMWARE_STEPS: readonly ReplyEntry[] = [
+  handedTo(NEW_CODES.firmwareStart, onStart),
+  handedTo(NEW_CODES.firmwareFrame, onFrame),
+  handedTo(NEW_CODES.firmwareEnd, onEnd),
+];
