@@ -1,16 +1,17 @@
 /**
- * The receivers as the app builds them (store, decoders, frame writer, log), over a central whose
- * writes succeed at once and a timers port of the benchmark's choosing. Counts what the receivers
- * wrote and what timers they started, so a figure can show that the work was done.
+ * The receivers over the tests' receiver context, with what the app gives them where it counts for
+ * the figures: the real frame writer, over a central whose writes succeed at once (a recording
+ * writer would keep every frame of the run), and a timers port that only records. Counts what the
+ * receivers wrote and what timers they started, so a figure can show that the work was done.
  */
 
 import { createFrameWriter } from '../../src/common/frame-writer';
-import { Hexadecimal } from '../../src/common/hexadecimal';
 import { Log } from '../../src/common/log';
 import { createReceivers, type Receivers } from '../../src/link/receivers';
-import type { Timers, ToastOptions } from '../../src/platform/types';
+import type { Timers } from '../../src/platform/types';
 import type { Paired } from '../../src/store/bluetooth-state';
 import { Store } from '../../src/store/store';
+import { receiverContext } from '../../src/testing/receiver-context';
 
 export interface ReceiverBench {
   receivers: Receivers;
@@ -67,16 +68,7 @@ export function receiverBench(deviceType: 0 | 1): ReceiverBench {
     },
   };
   const write = createFrameWriter({ central, getPaired: () => store.getters.getPaired, log });
-  const toasts: ToastOptions[] = [];
-  const receivers = createReceivers({
-    store,
-    hex: new Hexadecimal(),
-    write,
-    ui: { showToast: (t) => toasts.push(t), hideToast: () => undefined, hideLoading: () => undefined },
-    t: (path) => path,
-    log,
-    timers: recordingTimers(timeouts),
-  });
+  const receivers = createReceivers(receiverContext({ store, log, write, timers: recordingTimers(timeouts) }));
   return { receivers, store, log, writes, timeouts };
 }
 

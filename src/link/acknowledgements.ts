@@ -82,7 +82,7 @@ function byteIfThere(index: number): (ctx: ReceiverContext, text: string) => num
 }
 
 /** The end of a history read: the loading indicator goes and the toast of `key` shows. */
-function endHistoryRead(key: string): (ctx: ReceiverContext) => void {
+function endHistoryRead(key: Parameters<typeof bottomToast>[1]): (ctx: ReceiverContext) => void {
   return (ctx) => {
     ctx.ui.hideLoading();
     bottomToast(ctx, key);
@@ -136,7 +136,7 @@ export const ACKNOWLEDGEMENT_STEPS: readonly ReplyEntry[] = [
     },
   }),
   step(NEW_CODES.masterSlave, {
-    // The status byte is stored whatever its value.
+    // The status byte is stored whatever its value; a reply too short to carry it stores nothing.
     decode: (_ctx, text) => (Number.isNaN(byteAt(text, 3)) ? undefined : text.slice(6, 8)),
     publish: (ctx, status) => ctx.store.commit('setSetMasterSlaveBack', status),
   }),

@@ -10,7 +10,7 @@ import { decodeClassicParameter, isClassicRegister } from '../common/classic-reg
 import type { DeviceInfo } from '../common/device-info';
 import { getterName, mutationName, type MutableField } from '../store/bluetooth-state';
 import type { ReceiverContext } from './receiver-context';
-import { atOnce, commitDeviceInfo, runStep, type ReplyStep } from './reply-steps';
+import { atOnce, commitDeviceInfo, replaces, runStep, type ReplyStep } from './reply-steps';
 
 const START = 'dd';
 const END = '77';
@@ -68,11 +68,7 @@ const BUFFERS: readonly BufferRow[] = [
     register: CLASSIC_CODES.basicInfo,
     buffer: 'baseInfoStr',
     holds: 'whole reply',
-    decode: (ctx, text) => {
-      const info = ctx.store.getters.getDeviceInfo;
-      info.baseInfo = ctx.hex.dd03ToInfo(text);
-      return info;
-    },
+    decode: replaces('baseInfo', (hex, text) => hex.dd03ToInfo(text)),
     publish: commitDeviceInfo,
     next: [atOnce(FRAMES.classicEventCounters)],
   },
@@ -80,11 +76,7 @@ const BUFFERS: readonly BufferRow[] = [
     register: CLASSIC_CODES.eventCounters,
     buffer: 'historicalDataStr',
     holds: 'whole reply',
-    decode: (ctx, text) => {
-      const info = ctx.store.getters.getDeviceInfo;
-      info.historicalData = ctx.hex.ddaaToInfo(text);
-      return info;
-    },
+    decode: replaces('historicalData', (hex, text) => hex.ddaaToInfo(text)),
     publish: commitDeviceInfo,
     next: [atOnce(FRAMES.classicCellVoltages)],
   },
@@ -92,11 +84,7 @@ const BUFFERS: readonly BufferRow[] = [
     register: CLASSIC_CODES.cellVoltages,
     buffer: 'monomerVoltageStr',
     holds: 'whole reply',
-    decode: (ctx, text) => {
-      const info = ctx.store.getters.getDeviceInfo;
-      info.monomerVoltage = ctx.hex.dd04ToInfo(text);
-      return info;
-    },
+    decode: replaces('monomerVoltage', (hex, text) => hex.dd04ToInfo(text)),
     publish: commitDeviceInfo,
     next: [atOnce(FRAMES.classicSoftwareVersion)],
   },
@@ -126,7 +114,10 @@ function complete(ctx: ReceiverContext, row: BufferRow, text: string): void {
   runStep(ctx, row, text);
 }
 
-/** A closing piece goes to the first buffer that begins with its own register and that it completes; one that completes none is dropped. */
+/**
+ * A closing piece goes to the first buffer that begins with its own register and that it
+ * completes; a piece that completes none is dropped.
+ */
 function join(ctx: ReceiverContext, text: string): void {
   for (const row of BUFFERS) {
     const buffer = readBuffer(ctx, row.buffer);

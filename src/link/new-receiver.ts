@@ -12,7 +12,18 @@ import type { Hexadecimal } from '../common/hexadecimal';
 import { ACKNOWLEDGEMENT_STEPS } from './acknowledgements';
 import { FIRMWARE_STEPS } from './firmware-handshake';
 import type { ReceiverContext } from './receiver-context';
-import { after, atOnce, commitDeviceInfo, follow, replyTable, step, type Next, type ReplyEntry, type ReplyStep } from './reply-steps';
+import {
+  after,
+  atOnce,
+  commitDeviceInfo,
+  follow,
+  replaces,
+  replyTable,
+  step,
+  type Next,
+  type ReplyEntry,
+  type ReplyStep,
+} from './reply-steps';
 
 const START = '7b';
 const END = '7d';
@@ -25,55 +36,49 @@ const BMS_VERSION_MS = 500;
 const TEXTS_STEP_MS = 400;
 
 type InfoDecoder = ReplyStep<DeviceInfo>['decode'];
-type WithBase = DeviceInfo & { baseInfo: BaseInfo };
-type WithParams = DeviceInfo & { paramData: ParamData };
-
-/** A reply decoded into `deviceInfo` whatever it holds. */
-function intoInfo(decode: (hex: Hexadecimal, text: string, info: DeviceInfo) => DeviceInfo): InfoDecoder {
-  return (ctx, text) => decode(ctx.hex, text, ctx.store.getters.getDeviceInfo);
-}
 
 /** A reply that needs `baseInfo`; ignored while it is absent. */
-function whileBase(decode: (hex: Hexadecimal, text: string, info: WithBase) => DeviceInfo): InfoDecoder {
+function whileBase(decode: (hex: Hexadecimal, text: string, base: BaseInfo, info: DeviceInfo) => DeviceInfo): InfoDecoder {
   return (ctx, text) => {
     const info = ctx.store.getters.getDeviceInfo;
-    return info.baseInfo === undefined ? undefined : decode(ctx.hex, text, info as WithBase);
+    const base = info.baseInfo;
+    return base === undefined ? undefined : decode(ctx.hex, text, base, info);
   };
 }
 
 /** A reply that needs `paramData`; ignored while it is absent. */
-function whileParams(decode: (hex: Hexadecimal, text: string, info: WithParams) => DeviceInfo): InfoDecoder {
+function whileParams(decode: (hex: Hexadecimal, text: string, params: ParamData, info: DeviceInfo) => DeviceInfo): InfoDecoder {
   return (ctx, text) => {
     const info = ctx.store.getters.getDeviceInfo;
-    return info.paramData === undefined ? undefined : decode(ctx.hex, text, info as WithParams);
+    const params = info.paramData;
+    return params === undefined ? undefined : decode(ctx.hex, text, params, info);
   };
 }
 
 /** A reply whose decoder merges it into `baseInfo`. */
 function intoBase(merge: (hex: Hexadecimal, text: string, base: BaseInfo) => BaseInfo): InfoDecoder {
-  return whileBase((hex, text, info) => {
-    info.baseInfo = merge(hex, text, info.baseInfo);
+  return whileBase((hex, text, base, info) => {
+    info.baseInfo = merge(hex, text, base);
     return info;
   });
 }
 
 /** A reply whose decoder merges it into `paramData`. */
 function intoParams(merge: (hex: Hexadecimal, text: string, params: ParamData) => ParamData): InfoDecoder {
-  return whileParams((hex, text, info) => {
-    info.paramData = merge(hex, text, info.paramData);
+  return whileParams((hex, text, params, info) => {
+    info.paramData = merge(hex, text, params);
     return info;
   });
 }
 
 /** The communication values 84, 85, 86: the two bytes 3-4 as one unsigned number. */
 function communication(field: 'communication1' | 'communication2' | 'communication3'): InfoDecoder {
-  return whileParams((hex, text, info) => {
-    info.paramData[field] = hex.new7bCommunicationToInfo(text);
+  return whileParams((hex, text, params, info) => {
+    params[field] = hex.new7bCommunicationToInfo(text);
     return info;
   });
 }
 
-/** 7B 0B 00 7D at once and 7B 0C 00 7D 400 ms later. */
 const SBXH_SCS: readonly Next[] = [atOnce(newRead(NEW_CODES.barcode)), after(TEXTS_STEP_MS, newRead(NEW_CODES.manufacturer))];
 
 /** Writes 7B 0B 00 7D at once and 7B 0C 00 7D 400 ms later. */
@@ -88,7 +93,7 @@ const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.cellVoltages))],
   }),
   step(NEW_CODES.cellVoltages, {
-    decode: whileBase((hex, text, info) => hex.new7b02ToInfo(text, info)),
+    decode: whileBase((hex, text, _base, info) => hex.new7b02ToInfo(text, info)),
     publish: commitDeviceInfo,
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.temperatures))],
   }),
@@ -98,10 +103,7 @@ const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.eventCounters))],
   }),
   step(NEW_CODES.eventCounters, {
-    decode: intoInfo((hex, text, info) => {
-      info.historicalData = hex.new7b08ToInfo(text);
-      return info;
-    }),
+    decode: replaces('historicalData', (hex, text) => hex.new7b08ToInfo(text)),
     publish: commitDeviceInfo,
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.softwareVersion)), after(BMS_VERSION_MS, newRead(NEW_CODES.bmsVersion))],
   }),
@@ -120,9 +122,9 @@ const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
     next: [atOnce(newRead(NEW_CODES.manufactureDate))],
   }),
   step(NEW_CODES.manufactureDate, {
-    decode: whileBase((hex, text, info) => {
+    decode: whileBase((hex, text, base, info) => {
       const date = hex.new7b09ToInfo(text);
-      info.baseInfo.manufactureDate = date;
+      base.manufactureDate = date;
       if (info.paramData !== undefined && 'scrq' in info.paramData) info.paramData.scrq = date;
       return info;
     }),
@@ -137,10 +139,7 @@ const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
 const PARAMETER_STEPS: readonly ReplyEntry[] = [
   step(NEW_CODES.parameterBlock1, {
     // Creates `paramData` when it is absent.
-    decode: intoInfo((hex, text, info) => {
-      info.paramData = hex.new7b04ToInfo(text, info);
-      return info;
-    }),
+    decode: replaces('paramData', (hex, text, info) => hex.new7b04ToInfo(text, info)),
     publish: commitDeviceInfo,
     next: [atOnce(newRead(NEW_CODES.parameterBlock2))],
   }),
@@ -177,7 +176,10 @@ const PARAMETER_STEPS: readonly ReplyEntry[] = [
   step(NEW_CODES.communicationAddress, { decode: communication('communication3'), publish: commitDeviceInfo }),
 ];
 
-/** Every code the receiver acts on; any other reply (61 included) is ignored. Built at load, so a code claimed twice stops the app there. */
+/**
+ * Every code the receiver acts on; any other reply (61 included) is ignored. Built at load, so a
+ * code claimed twice stops the app there.
+ */
 const REPLY_TABLE = replyTable(LIVE_DATA_STEPS, PARAMETER_STEPS, ACKNOWLEDGEMENT_STEPS, FIRMWARE_STEPS);
 
 /** Whether a notification is one whole new-family frame: 7B, a code, and 7D as its last byte. */

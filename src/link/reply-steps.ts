@@ -6,6 +6,7 @@
 
 import type { DeviceInfo } from '../common/device-info';
 import type { NewCode } from '../common/frames';
+import type { Hexadecimal } from '../common/hexadecimal';
 import { send, type ReceiverContext, type ReplyHandler } from './receiver-context';
 
 /** What follows a reply: a request frame, or a chain of its own (`setSBXH_scs`), at once or `afterMs` later. */
@@ -87,6 +88,21 @@ export function step<T>(code: NewCode, replyStep: ReplyStep<T>): ReplyEntry {
  */
 export function handedTo(code: NewCode, handle: ReplyHandler): ReplyEntry {
   return { code, handle };
+}
+
+/**
+ * A decoder that replaces one field of the store's `deviceInfo` with what `decode` builds from
+ * the reply; the record it gives is the whole `deviceInfo`, to publish.
+ */
+export function replaces<K extends keyof DeviceInfo>(
+  field: K,
+  decode: (hex: Hexadecimal, text: string, info: DeviceInfo) => Required<DeviceInfo>[K],
+): ReplyStep<DeviceInfo>['decode'] {
+  return (ctx, text) => {
+    const info = ctx.store.getters.getDeviceInfo;
+    info[field] = decode(ctx.hex, text, info);
+    return info;
+  };
 }
 
 /** Publishes `deviceInfo`: the whole record, as the decoders left it. */
