@@ -1,18 +1,17 @@
 /**
- * The receivers as the app builds them (store, decoders, frame writer, log), over a central whose
- * writes succeed at once and a timers port of the benchmark's choosing. Counts what the receivers
- * wrote and what timers they started, so a figure can show that the work was done.
+ * The receivers over the tests' receiver context, with what the app gives them where it counts for
+ * the figures: the real frame writer, over a central whose writes succeed at once (a recording
+ * writer would keep every frame of the run), and a timers port that only records. Counts what the
+ * receivers wrote and what timers they started, so a figure can show that the work was done.
  */
 
 import { createFrameWriter } from '../../src/common/frame-writer';
-import { Hexadecimal } from '../../src/common/hexadecimal';
 import { Log } from '../../src/common/log';
-import { AppObject } from '../../src/app/app-object';
-import { createFirmwareTransfer } from '../../src/link/firmware-transfer';
 import { createReceivers, type Receivers } from '../../src/link/receivers';
-import type { Timers, ToastOptions } from '../../src/platform/types';
+import type { Timers } from '../../src/platform/types';
 import type { Paired } from '../../src/store/bluetooth-state';
 import { Store } from '../../src/store/store';
+import { receiverContext } from '../../src/testing/receiver-context';
 
 export interface ReceiverBench {
   receivers: Receivers;
@@ -69,18 +68,7 @@ export function receiverBench(deviceType: 0 | 1): ReceiverBench {
     },
   };
   const write = createFrameWriter({ central, getPaired: () => store.getters.getPaired, log });
-  const toasts: ToastOptions[] = [];
-  const links = {
-    store,
-    hex: new Hexadecimal(),
-    write,
-    ui: { showToast: (t: ToastOptions) => toasts.push(t), hideToast: () => undefined, hideLoading: () => undefined },
-    t: (path: string) => path,
-    log,
-    timers: recordingTimers(timeouts),
-  };
-  // The figures send no firmware; the receivers need a transfer to hand E0 to E2 all the same.
-  const receivers = createReceivers({ ...links, upgrade: createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) }) });
+  const receivers = createReceivers(receiverContext({ store, log, write, timers: recordingTimers(timeouts) }));
   return { receivers, store, log, writes, timeouts };
 }
 

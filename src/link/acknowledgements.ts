@@ -5,11 +5,13 @@
 
 import { byteAt, charsAt } from '../common/frame-fields';
 import { FRAMES, NEW_CODES } from '../common/frames';
-import { bottomToast, plainToast, send, type ReceiverContext, type ReplyHandler } from './receiver-context';
+import type { DeviceInfo } from '../common/device-info';
+import { bottomToast, plainToast, type ReceiverContext } from './receiver-context';
+import { atOnce, commitDeviceInfo, step, type ReplyEntry, type ReplyStep } from './reply-steps';
 
 const SUCCESS = 0;
 
-/** Codes whose result at byte 2 is shown as a toast; a confirmed delete also empties the history list. */
+/** Codes whose result at byte 2 is shown as a toast. */
 const RESULT_TOASTS = {
   [NEW_CODES.restore]: {
     succeeded: 'paramter.restoreBMSDefaultParametersSucceeded',
@@ -40,95 +42,117 @@ const RESULT_TOASTS = {
 
 type ResultToastCode = keyof typeof RESULT_TOASTS;
 
-function resultToast(code: ResultToastCode): ReplyHandler {
-  const { succeeded, failed, toast } = RESULT_TOASTS[code];
-  return (ctx, text) => {
-    const ok = byteAt(text, 2) === SUCCESS;
-    toast(ctx, ok ? succeeded : failed);
-    if (ok && code === NEW_CODES.historyDelete) {
-      const info = ctx.store.getters.getDeviceInfo;
-      info.historicalList = [];
-      ctx.store.commit('setDeviceInfo', info);
-    }
-  };
+/** The result byte at `index` read as success; every value but 00 is a failure. */
+function succeededAt(index: number): (ctx: ReceiverContext, text: string) => boolean {
+  return (_ctx, text) => byteAt(text, index) === SUCCESS;
 }
 
-/** Device unlock: 0 lets the edit dialog open; each refusal counts up. */
-const onUnlock: ReplyHandler = (ctx, text) => {
-  if (byteAt(text, 3) === SUCCESS) {
-    ctx.store.commit('setParamModalShowPassword', 0);
-    ctx.ui.hideToast();
-  } else {
-    ctx.store.commit('setParamModalShowPassword', ctx.store.getters.getParamModalShowPassword + 1);
-  }
-};
+/** A confirmed delete empties the history list. */
+function emptyHistoryList(ctx: ReceiverContext): void {
+  const info = ctx.store.getters.getDeviceInfo;
+  info.historicalList = [];
+  commitDeviceInfo(ctx, info);
+}
 
-const onClearFaults: ReplyHandler = (ctx, text) => {
-  if (byteAt(text, 2) === SUCCESS) ctx.store.commit('setIsClearHistorical', true);
-};
-
-const onReset: ReplyHandler = (ctx, text) => {
-  if (byteAt(text, 2) === SUCCESS) ctx.log.info('BMS reset and restart succeeded');
-  else ctx.log.warn('BMS reset and restart failed');
-};
-
-/** The status byte is stored whatever its value; a reply too short to carry it stores nothing. */
-const onMasterSlave: ReplyHandler = (ctx, text) => {
-  if (Number.isNaN(byteAt(text, 3))) return;
-  ctx.store.commit('setSetMasterSlaveBack', text.slice(6, 8));
-};
+/** A result at byte 2 shown as its toast, then `onSuccess` where the command went through. */
+function resultToast(code: ResultToastCode, onSuccess?: (ctx: ReceiverContext) => void): ReplyEntry {
+  const { succeeded, failed, toast } = RESULT_TOASTS[code];
+  return step(code, {
+    decode: succeededAt(2),
+    publish: (ctx, ok) => {
+      toast(ctx, ok ? succeeded : failed);
+      if (ok) onSuccess?.(ctx);
+    },
+  });
+}
 
 /** The text of LEN (byte 2) bytes from byte 3, 00 skipped, kept inside the data (the end byte is not text). */
-function wifiText(text: string): string {
+function wifiText(_ctx: ReceiverContext, text: string): string {
   const length = byteAt(text, 2);
   const dataBytes = (text.length >> 1) - 4;
   return length > 0 ? charsAt(text, 3, Math.min(length, dataBytes)) : '';
 }
 
-const onWifiName: ReplyHandler = (ctx, text) => {
-  ctx.store.commit('setWifiName', wifiText(text));
-  send(ctx, FRAMES.wifiPassword);
-};
+/** The byte at `index`; a reply too short to carry it is ignored. */
+function byteIfThere(index: number): (ctx: ReceiverContext, text: string) => number | undefined {
+  return (_ctx, text) => {
+    const value = byteAt(text, index);
+    return Number.isNaN(value) ? undefined : value;
+  };
+}
 
-const onWifiPassword: ReplyHandler = (ctx, text) => {
-  ctx.store.commit('setWifiPassword', wifiText(text));
-  send(ctx, FRAMES.wifiState);
-};
-
-const onWifiState: ReplyHandler = (ctx, text) => {
-  const state = byteAt(text, 3);
-  if (!Number.isNaN(state)) ctx.store.commit('setIsWifiConnected', state);
-};
+/** The end of a history read: the loading indicator goes and the toast of `key` shows. */
+function endHistoryRead(key: Parameters<typeof bottomToast>[1]): (ctx: ReceiverContext) => void {
+  return (ctx) => {
+    ctx.ui.hideLoading();
+    bottomToast(ctx, key);
+  };
+}
 
 /** One stored record a reply; byte 3 = 00 means more follow, asked for one at a time. */
-const onHistoryRecord: ReplyHandler = (ctx, text) => {
-  const info = ctx.store.getters.getDeviceInfo;
-  info.historicalList = ctx.hex.new7b71ToInfo(text, info.historicalList ?? []);
-  ctx.store.commit('setDeviceInfo', info);
-  if (byteAt(text, 3) === SUCCESS) {
-    ctx.write(FRAMES.historyNext).catch(() => {
-      ctx.ui.hideLoading();
-      bottomToast(ctx, 'history.failedToReadHistoricalData');
-    });
-  } else {
-    ctx.ui.hideLoading();
-    bottomToast(ctx, 'history.readingHistoryDataSucceeded');
-  }
+const HISTORY_RECORD: ReplyStep<{ info: DeviceInfo; more: boolean }> = {
+  decode: (ctx, text) => {
+    const info = ctx.store.getters.getDeviceInfo;
+    info.historicalList = ctx.hex.new7b71ToInfo(text, info.historicalList ?? []);
+    return { info, more: byteAt(text, 3) === SUCCESS };
+  },
+  publish: (ctx, { info, more }) => {
+    commitDeviceInfo(ctx, info);
+    if (!more) endHistoryRead('history.readingHistoryDataSucceeded')(ctx);
+  },
+  next: ({ more }) => (more ? [atOnce(FRAMES.historyNext, endHistoryRead('history.failedToReadHistoricalData'))] : []),
 };
 
-/** Handlers of the acknowledgements and service replies, by code. */
-export const ACKNOWLEDGEMENT_HANDLERS: Readonly<Record<string, ReplyHandler>> = {
-  [NEW_CODES.unlock]: onUnlock,
-  [NEW_CODES.restore]: resultToast(NEW_CODES.restore),
-  [NEW_CODES.sleep]: resultToast(NEW_CODES.sleep),
-  [NEW_CODES.bluetoothRestart]: resultToast(NEW_CODES.bluetoothRestart),
-  [NEW_CODES.wifiSetting]: resultToast(NEW_CODES.wifiSetting),
-  [NEW_CODES.historyDelete]: resultToast(NEW_CODES.historyDelete),
-  [NEW_CODES.clearFaults]: onClearFaults,
-  [NEW_CODES.reset]: onReset,
-  [NEW_CODES.masterSlave]: onMasterSlave,
-  [NEW_CODES.wifiName]: onWifiName,
-  [NEW_CODES.wifiPassword]: onWifiPassword,
-  [NEW_CODES.wifiState]: onWifiState,
-  [NEW_CODES.historyRecord]: onHistoryRecord,
-};
+/** Entries of the acknowledgements and service replies, by code. */
+export const ACKNOWLEDGEMENT_STEPS: readonly ReplyEntry[] = [
+  step(NEW_CODES.unlock, {
+    decode: succeededAt(3),
+    // 0 lets the edit dialog open; each refusal counts up.
+    publish: (ctx, ok) => {
+      if (ok) {
+        ctx.store.commit('setParamModalShowPassword', 0);
+        ctx.ui.hideToast();
+      } else {
+        ctx.store.commit('setParamModalShowPassword', ctx.store.getters.getParamModalShowPassword + 1);
+      }
+    },
+  }),
+  resultToast(NEW_CODES.restore),
+  resultToast(NEW_CODES.sleep),
+  resultToast(NEW_CODES.bluetoothRestart),
+  resultToast(NEW_CODES.wifiSetting),
+  resultToast(NEW_CODES.historyDelete, emptyHistoryList),
+  step(NEW_CODES.clearFaults, {
+    decode: succeededAt(2),
+    publish: (ctx, ok) => {
+      if (ok) ctx.store.commit('setIsClearHistorical', true);
+    },
+  }),
+  step(NEW_CODES.reset, {
+    decode: succeededAt(2),
+    publish: (ctx, ok) => {
+      if (ok) ctx.log.info('BMS reset and restart succeeded');
+      else ctx.log.warn('BMS reset and restart failed');
+    },
+  }),
+  step(NEW_CODES.masterSlave, {
+    // The status byte is stored whatever its value; a reply too short to carry it stores nothing.
+    decode: (_ctx, text) => (Number.isNaN(byteAt(text, 3)) ? undefined : text.slice(6, 8)),
+    publish: (ctx, status) => ctx.store.commit('setSetMasterSlaveBack', status),
+  }),
+  step(NEW_CODES.wifiName, {
+    decode: wifiText,
+    publish: (ctx, name) => ctx.store.commit('setWifiName', name),
+    next: [atOnce(FRAMES.wifiPassword)],
+  }),
+  step(NEW_CODES.wifiPassword, {
+    decode: wifiText,
+    publish: (ctx, password) => ctx.store.commit('setWifiPassword', password),
+    next: [atOnce(FRAMES.wifiState)],
+  }),
+  step(NEW_CODES.wifiState, {
+    decode: byteIfThere(3),
+    publish: (ctx, state) => ctx.store.commit('setIsWifiConnected', state),
+  }),
+  step(NEW_CODES.historyRecord, HISTORY_RECORD),
+];

@@ -8,59 +8,97 @@ import { byteAt } from '../common/frame-fields';
 import { CLASSIC_CODES, FRAMES, NEW_CODES } from '../common/frames';
 import { decodeClassicParameter, isClassicRegister } from '../common/classic-registers';
 import type { DeviceInfo } from '../common/device-info';
-import { getterName, mutationName } from '../store/bluetooth-state';
-import { send, type ReceiverContext } from './receiver-context';
+import { getterName, mutationName, type MutableField } from '../store/bluetooth-state';
+import type { ReceiverContext } from './receiver-context';
+import { atOnce, commitDeviceInfo, replaces, runStep, type ReplyStep } from './reply-steps';
 
 const START = 'dd';
 const END = '77';
 
-interface LiveStep {
-  decode(ctx: ReceiverContext, text: string, info: DeviceInfo): void;
-  /** The request of the chain that follows at once. */
-  next: string;
+/** The store fields that hold pieces of classic replies. */
+type BufferField = Extract<MutableField, `${string}Str`>;
+
+/** A register whose reply may come in two notifications, and the step of its whole reply. */
+interface BufferRow extends ReplyStep<DeviceInfo> {
+  register: string;
+  buffer: BufferField;
+  /**
+   * `whole reply`: the buffer holds the last first piece or whole reply, and after a join the
+   * joined reply. `first piece`: it holds only a first piece and is emptied once joined.
+   */
+  holds: 'whole reply' | 'first piece';
 }
 
-/** The buffered registers in the order a closing piece is tried against them. */
-const BUFFERED = [
+/** A parameter reply: LEN 00, an absent `paramData` or an unknown register change nothing. */
+const PARAMETER: ReplyStep<DeviceInfo> = {
+  decode: (ctx, text) => {
+    if (byteAt(text, 3) === 0) return undefined;
+    const info = ctx.store.getters.getDeviceInfo;
+    const params = info.paramData;
+    const decoded = params === undefined ? undefined : decodeClassicParameter(text);
+    if (params === undefined || decoded === undefined) return undefined;
+    Object.assign(params, { [decoded.field]: decoded.value });
+    return info;
+  },
+  publish: (ctx, info) => {
+    commitDeviceInfo(ctx, info);
+    ctx.store.commit('setIsSet', true);
+  },
+};
+
+/** The F3 reply: the software version text replaces the one the 03 reply gave. */
+const SOFTWARE_VERSION: ReplyStep<DeviceInfo> = {
+  decode: (ctx, text) => {
+    const info = ctx.store.getters.getDeviceInfo;
+    const base = info.baseInfo;
+    if (base === undefined) return undefined;
+    info.baseInfo = ctx.hex.new7bf3ToInfo(text, base);
+    return info;
+  },
+  publish: commitDeviceInfo,
+};
+
+/**
+ * The six buffers, in the order a closing piece is tried against them. A closing piece completes
+ * a buffer when together they make {@link expectedLength}; the live-data rows hold the chain,
+ * each whole reply asking for the next at once.
+ */
+const BUFFERS: readonly BufferRow[] = [
   {
     register: CLASSIC_CODES.basicInfo,
-    field: 'baseInfoStr',
-    live: {
-      decode: (ctx, text, info) => {
-        info.baseInfo = ctx.hex.dd03ToInfo(text);
-      },
-      next: FRAMES.classicEventCounters,
-    },
+    buffer: 'baseInfoStr',
+    holds: 'whole reply',
+    decode: replaces('baseInfo', (hex, text) => hex.dd03ToInfo(text)),
+    publish: commitDeviceInfo,
+    next: [atOnce(FRAMES.classicEventCounters)],
   },
   {
     register: CLASSIC_CODES.eventCounters,
-    field: 'historicalDataStr',
-    live: {
-      decode: (ctx, text, info) => {
-        info.historicalData = ctx.hex.ddaaToInfo(text);
-      },
-      next: FRAMES.classicCellVoltages,
-    },
+    buffer: 'historicalDataStr',
+    holds: 'whole reply',
+    decode: replaces('historicalData', (hex, text) => hex.ddaaToInfo(text)),
+    publish: commitDeviceInfo,
+    next: [atOnce(FRAMES.classicCellVoltages)],
   },
   {
     register: CLASSIC_CODES.cellVoltages,
-    field: 'monomerVoltageStr',
-    live: {
-      decode: (ctx, text, info) => {
-        info.monomerVoltage = ctx.hex.dd04ToInfo(text);
-      },
-      next: FRAMES.classicSoftwareVersion,
-    },
+    buffer: 'monomerVoltageStr',
+    holds: 'whole reply',
+    decode: replaces('monomerVoltage', (hex, text) => hex.dd04ToInfo(text)),
+    publish: commitDeviceInfo,
+    next: [atOnce(FRAMES.classicSoftwareVersion)],
   },
-  { register: 'a0', field: 'dda0Str' },
-  { register: 'a1', field: 'dda1Str' },
-  { register: 'a2', field: 'dda2Str' },
-] as const satisfies readonly { register: string; field: string; live?: LiveStep }[];
+  { register: 'a0', buffer: 'dda0Str', holds: 'first piece', ...PARAMETER },
+  { register: 'a1', buffer: 'dda1Str', holds: 'first piece', ...PARAMETER },
+  { register: 'a2', buffer: 'dda2Str', holds: 'first piece', ...PARAMETER },
+];
 
-type Buffered = (typeof BUFFERED)[number];
-type BufferField = Buffered['field'];
+const BUFFER_BY_REGISTER: ReadonlyMap<string, BufferRow> = new Map(BUFFERS.map((row) => [row.register, row]));
 
-const BUFFERED_BY_REGISTER: ReadonlyMap<string, Buffered> = new Map(BUFFERED.map((b) => [b.register, b]));
+/** The length in hex digits of the whole reply a first piece begins: DD, register, status, LEN, data, checksum, 77. */
+function expectedLength(firstPiece: string): number {
+  return 2 * byteAt(firstPiece, 3) + 14;
+}
 
 function readBuffer(ctx: ReceiverContext, field: BufferField): string {
   return ctx.store.getters[getterName(field)];
@@ -70,54 +108,22 @@ function writeBuffer(ctx: ReceiverContext, field: BufferField, text: string): vo
   ctx.store.commit(mutationName(field), text);
 }
 
-/** A whole or joined live-data reply: keep it, decode it, publish, and ask for the next. */
-function completeLive(ctx: ReceiverContext, field: BufferField, step: LiveStep, text: string): void {
-  writeBuffer(ctx, field, text);
-  const info = ctx.store.getters.getDeviceInfo;
-  step.decode(ctx, text, info);
-  ctx.store.commit('setDeviceInfo', info);
-  send(ctx, step.next);
-}
-
-/** A whole parameter reply: LEN 00 and an absent `paramData` change nothing. */
-function applyParameter(ctx: ReceiverContext, text: string): void {
-  if (byteAt(text, 3) === 0) return;
-  const info = ctx.store.getters.getDeviceInfo;
-  const params = info.paramData;
-  if (params === undefined) return;
-  const decoded = decodeClassicParameter(text);
-  if (decoded === undefined) return;
-  Object.assign(params, { [decoded.field]: decoded.value });
-  ctx.store.commit('setDeviceInfo', info);
-  ctx.store.commit('setIsSet', true);
-}
-
-/** The F3 reply: the software version text replaces the one the 03 reply gave. */
-function applySoftwareVersion(ctx: ReceiverContext, text: string): void {
-  const info = ctx.store.getters.getDeviceInfo;
-  const base = info.baseInfo;
-  if (base === undefined) return;
-  info.baseInfo = ctx.hex.new7bf3ToInfo(text, base);
-  ctx.store.commit('setDeviceInfo', info);
+/** A whole or joined reply of a buffered register: the buffer keeps it or is emptied, then its step runs. */
+function complete(ctx: ReceiverContext, row: BufferRow, text: string): void {
+  writeBuffer(ctx, row.buffer, row.holds === 'whole reply' ? text : '');
+  runStep(ctx, row, text);
 }
 
 /**
  * A closing piece goes to the first buffer that begins with its own register and that it
- * completes (2 × LEN + 14 digits in all); a piece that completes none is dropped.
+ * completes; a piece that completes none is dropped.
  */
 function join(ctx: ReceiverContext, text: string): void {
-  for (const entry of BUFFERED) {
-    const buffer = readBuffer(ctx, entry.field);
-    if (!buffer.startsWith(START + entry.register)) continue;
-    if (text.length !== 2 * byteAt(buffer, 3) + 14 - buffer.length) continue;
-    const joined = buffer + text;
-    if ('live' in entry) {
-      completeLive(ctx, entry.field, entry.live, joined);
-    } else {
-      writeBuffer(ctx, entry.field, '');
-      applyParameter(ctx, joined);
-    }
-    return;
+  for (const row of BUFFERS) {
+    const buffer = readBuffer(ctx, row.buffer);
+    if (!buffer.startsWith(START + row.register)) continue;
+    if (buffer.length + text.length !== expectedLength(buffer)) continue;
+    return complete(ctx, row, buffer + text);
   }
 }
 
@@ -127,16 +133,17 @@ export function receiveClassic(ctx: ReceiverContext, text: string): void {
   const ends = text.endsWith(END);
   if (text.startsWith(START)) {
     const register = text.slice(2, 4);
-    const buffered = BUFFERED_BY_REGISTER.get(register);
+    const row = BUFFER_BY_REGISTER.get(register);
     if (ends) {
-      if (buffered !== undefined && 'live' in buffered) return completeLive(ctx, buffered.field, buffered.live, text);
-      if (isClassicRegister(register)) return applyParameter(ctx, text);
+      // A whole parameter reply leaves its buffer, and any first piece waiting there, as they are.
+      if (row?.holds === 'whole reply') return complete(ctx, row, text);
+      if (isClassicRegister(register)) return runStep(ctx, PARAMETER, text);
     } else {
-      if (buffered !== undefined) writeBuffer(ctx, buffered.field, text);
+      if (row !== undefined) writeBuffer(ctx, row.buffer, text);
       return;
     }
   } else if (text.startsWith('7b' + NEW_CODES.classicSoftwareVersion) && text.endsWith('7d')) {
-    return applySoftwareVersion(ctx, text);
+    return runStep(ctx, SOFTWARE_VERSION, text);
   }
   if (ends) join(ctx, text);
 }

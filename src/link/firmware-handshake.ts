@@ -4,11 +4,11 @@
  */
 
 import { NEW_CODES } from '../common/frames';
-import type { ReplyHandler } from './receiver-context';
+import { handedTo, type ReplyEntry } from './reply-steps';
 
-/** Handlers of the three handshake replies, by code. */
-export const FIRMWARE_HANDLERS: Readonly<Record<string, ReplyHandler>> = {
-  [NEW_CODES.firmwareStart]: (ctx, text) => ctx.upgrade.onStartReply(text),
-  [NEW_CODES.firmwareFrame]: (ctx, text) => ctx.upgrade.onFrameReply(text),
-  [NEW_CODES.firmwareEnd]: (ctx, text) => ctx.upgrade.onEndReply(text),
-};
+/** The reply table's entries of the three handshake replies: each is handed over as it comes. */
+export const FIRMWARE_STEPS: readonly ReplyEntry[] = [
+  handedTo(NEW_CODES.firmwareStart, (ctx, text) => ctx.upgrade.onStartReply(text)),
+  handedTo(NEW_CODES.firmwareFrame, (ctx, text) => ctx.upgrade.onFrameReply(text)),
+  handedTo(NEW_CODES.firmwareEnd, (ctx, text) => ctx.upgrade.onEndReply(text)),
+];

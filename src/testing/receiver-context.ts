@@ -1,32 +1,65 @@
 /**
- * A receiver context for tests: a real store and decoders, a writer that records every frame (and
- * can be told to fail), recorded toasts and indicator calls, and the catalogue key as the text, so
- * that tests compare keys rather than sentences.
+ * Receiver contexts for tests and benchmarks: a real store and decoders, the catalogue key as the
+ * text (so that tests compare keys rather than sentences), and recorded toasts and indicator calls.
  */
 
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
-import { platformError, globalTimers, type ToastOptions } from '../platform/types';
+import { platformError, globalTimers, type Timers, type ToastOptions } from '../platform/types';
 import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
 import type { ReceiverContext } from '../link/receiver-context';
 import { createFirmwareTransfer } from '../link/firmware-transfer';
 import { AppObject } from '../app/app-object';
 
-export interface TestContext extends ReceiverContext {
-  /** Frames written, lower-case, in order (failed writes included). */
-  frames: string[];
+export interface RecordingContext extends ReceiverContext {
   toasts: ToastOptions[];
   /** "hideToast" and "hideLoading" calls, in order. */
   uiCalls: string[];
+}
+
+export interface ReceiverContextParts {
+  write: FrameWriter;
+  /** A new store by default. */
+  store?: Store;
+  /** A new log by default. */
+  log?: Log;
+  /** The global timers by default, so that Vitest's fake timers drive the chains. */
+  timers?: Timers;
+}
+
+/** The one way tests and benchmarks build a receiver context; each brings its own writer. */
+export function receiverContext(parts: ReceiverContextParts): RecordingContext {
+  const toasts: ToastOptions[] = [];
+  const uiCalls: string[] = [];
+  const links = {
+    store: parts.store ?? new Store(),
+    hex: new Hexadecimal(),
+    write: parts.write,
+    ui: {
+      showToast: (options: ToastOptions) => toasts.push(options),
+      hideToast: () => uiCalls.push('hideToast'),
+      hideLoading: () => uiCalls.push('hideLoading'),
+    },
+    t: (path: string) => path,
+    log: parts.log ?? new Log(),
+    timers: parts.timers ?? globalTimers,
+  };
+  // The receivers hand E0 to E2 to a transfer, whose watch runs in an App object's slot of its own.
+  const upgrade = createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) });
+  return { ...links, upgrade, toasts, uiCalls };
+}
+
+export interface TestContext extends RecordingContext {
+  /** Frames written, lower-case, in order (failed writes included). */
+  frames: string[];
   /** The next `n` writes reject with a platform error. */
   failWrites(n?: number): void;
 }
 
+/** A receiver context whose writer records every frame and can be told to fail. */
 export function createTestContext(): TestContext {
   const frames: string[] = [];
-  const toasts: ToastOptions[] = [];
-  const uiCalls: string[] = [];
   let failing = 0;
   const write: FrameWriter = (frameHex: string, _options?: WriteOptions) => {
     frames.push(frameHex.toLowerCase());
@@ -36,25 +69,9 @@ export function createTestContext(): TestContext {
     }
     return Promise.resolve();
   };
-  const links = {
-    store: new Store(),
-    hex: new Hexadecimal(),
-    write,
-    ui: {
-      showToast: (options: ToastOptions) => toasts.push(options),
-      hideToast: () => uiCalls.push('hideToast'),
-      hideLoading: () => uiCalls.push('hideLoading'),
-    },
-    t: (path: string) => path,
-    log: new Log(),
-    timers: globalTimers,
-  };
   return {
-    ...links,
-    upgrade: createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) }),
+    ...receiverContext({ write }),
     frames,
-    toasts,
-    uiCalls,
     failWrites(n = 1) {
       failing += n;
     },
