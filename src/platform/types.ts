@@ -214,6 +214,15 @@ export interface FileHandle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Built-in firmware images
+
+/**
+ * Reads one built-in firmware image, a file of the `firmware/` folder, by its file name: an asset
+ * of the build fetched in the browser, a file on disk in Node. Rejects when the image is not there.
+ */
+export type ImageReader = (file: string) => Promise<Uint8Array>;
+
+// ---------------------------------------------------------------------------------------------
 // Timers
 
 export type TimerHandle = unknown;
