@@ -10,7 +10,7 @@ import { Log } from './common/log';
 import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
-import { diskImageReader } from './pages/battery/firmware-source-node';
+import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';

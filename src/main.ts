@@ -9,7 +9,7 @@ import { createApp } from './app/create-app';
 import { loadSettings } from './app/settings';
 import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
-import { assetImageReader } from './pages/battery/firmware-source-browser';
+import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';

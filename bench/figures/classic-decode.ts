@@ -4,11 +4,9 @@
  */
 
 import { bytesToHex } from '../../src/common/hex';
-import type { ValueChangeEvent } from '../../src/platform/types';
-import { check, type Figure } from '../lib/figure';
-import { measureRate } from '../lib/measure';
-import { BENCH_PAIRED, fixture, receiverBench } from '../lib/receiver-bench';
-import { spread } from '../lib/stats';
+import { decodeFigure } from '../lib/decode-figure';
+import type { Figure } from '../lib/figure';
+import { fixture } from '../lib/receiver-bench';
 
 const REPLY_03 = fixture(`
   dd 03 00 1b
@@ -21,37 +19,23 @@ const REPLY_03 = fixture(`
 
 const AA_REQUEST = 'dda5aa00ff5677';
 
-export async function classicDecode(): Promise<Figure> {
-  const bench = receiverBench(0);
-  const event: ValueChangeEvent = {
-    deviceId: BENCH_PAIRED.deviceId!,
-    serviceId: BENCH_PAIRED.serviceId!,
-    characteristicId: BENCH_PAIRED.notifyId!,
-    value: REPLY_03,
-  };
-  const { oldBLEValue } = bench.receivers;
-  let handled = 0;
-  const rates = await measureRate(
-    (n) => {
-      for (let i = 0; i < n; i++) oldBLEValue(event);
-      handled += n;
-    },
-    { batch: 20_000, turn: 100, samples: 15, warmup: 3 },
-  );
-
-  const figure: Figure = {
+export function classicDecode(): Promise<Figure> {
+  return decodeFigure({
     figure: 'classic decode',
-    measured: [{ ...spread(rates), unit: 'notifications/s', target: { kind: 'atLeast', value: 200_000 } }],
-    method:
-      `${REPLY_03.length}-byte 03 reply through oldBLEValue into a real store (commit included) and the AA request ` +
-      'through the real frame writer to a central that accepts at once; 15 samples of 20,000 in turns of 100 (the event loop runs between turns, so the write promises settle as they would) after 3 warm-up samples.',
-    checks: [],
-    samples: { rate: rates },
-  };
-  const base = bench.store.getters.getDeviceInfo.baseInfo;
-  check(figure, 'the reply is decoded into baseInfo', base?.totalVoltage === 52 && base.electricCurrent === -2 && base.NtcInfo?.value1 === 26, base);
-  check(figure, `one AA request per reply (${handled} replies)`, bench.writes.count === handled, bench.writes.count);
-  check(figure, 'the request written is DD A5 AA 00 FF 56 77', bench.writes.last !== undefined && bytesToHex(bench.writes.last) === AA_REQUEST, bench.writes.last && bytesToHex(bench.writes.last));
-  check(figure, 'the buffer holds the whole reply', bench.store.getters.getBaseInfoStr === bytesToHex(REPLY_03), bench.store.getters.getBaseInfoStr.length);
-  return figure;
+    deviceType: 0,
+    receiver: 'oldBLEValue',
+    reply: REPLY_03,
+    after:
+      ' and the AA request through the real frame writer to a central that accepts at once ' +
+      '(the event loop runs between turns, so the write promises settle as they would)',
+    checks: ({ store, writes }, handled) => {
+      const base = store.getters.getDeviceInfo.baseInfo;
+      return [
+        { what: 'the reply is decoded into baseInfo', ok: base?.totalVoltage === 52 && base.electricCurrent === -2 && base.NtcInfo?.value1 === 26, seen: base },
+        { what: `one AA request per reply (${handled} replies)`, ok: writes.count === handled, seen: writes.count },
+        { what: 'the request written is DD A5 AA 00 FF 56 77', ok: writes.last !== undefined && bytesToHex(writes.last) === AA_REQUEST, seen: writes.last && bytesToHex(writes.last) },
+        { what: 'the buffer holds the whole reply', ok: store.getters.getBaseInfoStr === bytesToHex(REPLY_03), seen: store.getters.getBaseInfoStr.length },
+      ];
+    },
+  });
 }

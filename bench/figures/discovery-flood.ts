@@ -3,14 +3,9 @@
  * already listed, with 1000 listed — what duplicate reports cost while discovery runs.
  */
 
-import { Log } from '../../src/common/log';
 import { catalogues } from '../../src/locales/catalogues';
-import { globalTimers, type DeviceFoundEvent } from '../../src/platform/types';
-import { VirtualCentral } from '../../src/platform/virtual/central';
-import { MemoryStorage } from '../../src/platform/virtual/storage';
-import { RecordingUi } from '../../src/platform/virtual/ui';
-import { createBluetoothModule } from '../../src/store/bluetooth-module';
-import { Store } from '../../src/store/store';
+import type { DeviceFoundEvent } from '../../src/platform/types';
+import { moduleHarness } from '../../src/testing/bluetooth-module-harness';
 import { check, type Figure } from '../lib/figure';
 import { measureRate } from '../lib/measure';
 import { spread } from '../lib/stats';
@@ -19,36 +14,16 @@ const LISTED = 1000;
 /** New-family manufacturer data, accepted as it stands. */
 const NEW_FAMILY_DATA = Uint8Array.from([0x7b, 0x00, 0x02, 0xff, 0xff, 0x7d]);
 
-/** Keeps the handler the module registers, so reports reach it without a radio in between. */
-class CapturingCentral extends VirtualCentral {
-  handler: ((event: DeviceFoundEvent) => void) | undefined;
-  override onDeviceFound(handler: (event: DeviceFoundEvent) => void): void {
-    this.handler = handler;
-    super.onDeviceFound(handler);
-  }
-}
-
 function report(i: number, rssi: number): DeviceFoundEvent {
   return { devices: [{ deviceId: `A4:C1:38:00:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`, name: `Pack ${i}`, RSSI: rssi, advertisData: NEW_FAMILY_DATA }] };
 }
 
 export async function discoveryFlood(): Promise<Figure> {
-  const central = new CapturingCentral();
-  const log = new Log();
-  const store = new Store();
-  store.install(
-    createBluetoothModule({
-      central,
-      timers: globalTimers,
-      log,
-      ui: new RecordingUi(),
-      storage: new MemoryStorage(),
-      phoneLanguage: () => 'en-US',
-      catalogues,
-    }),
-  );
+  // The module with the app's own texts; the central keeps the handler the module registers, so
+  // reports reach it without a radio in between.
+  const { central, log, store } = moduleHarness({ catalogues });
   store.dispatch('onBluetoothDeviceFound', null);
-  const handler = central.handler;
+  const handler = central.deviceFoundHandler;
   if (!handler) throw new Error('the module registered no device-found handler');
   for (let i = 0; i < LISTED; i++) handler(report(i, -60));
   const list = store.getters.getDevicesList;

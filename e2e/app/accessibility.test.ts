@@ -4,9 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import axe from 'axe-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeInChromium, openApp, waitForScreen, type AppSession, type Locale } from './app-session';
+import { describeInChromium, openApp, sessionForSuite, waitForScreen, type Locale } from './app-session';
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
 
@@ -45,17 +45,11 @@ async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 describeInChromium('accessibility and looks of both screens', () => {
-  let session: AppSession | undefined;
   let page: Page;
 
-  beforeAll(async () => {
+  sessionForSuite(() => openApp('zh-CN'), async (opened) => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    session = await openApp('zh-CN');
-    page = session.page;
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
+    page = opened.page;
   });
 
   it('is driven from the keyboard: switch, search and connect', { timeout: 30_000 }, async () => {

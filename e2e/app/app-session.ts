@@ -6,9 +6,10 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../web-bluetooth/chromium';
+import { Teardown } from '../web-bluetooth/teardown';
 import { serveApp, type AppServer } from './app-server';
 
-export { describeInChromium } from '../web-bluetooth/browser-session';
+export { describeInChromium, sessionForSuite } from '../web-bluetooth/browser-session';
 
 /** The phone the journeys run on. */
 export const PHONE = { width: 360, height: 740 } as const;
@@ -29,35 +30,19 @@ export interface AppSession {
 export async function openApp(phoneLanguage: Locale = 'zh-CN'): Promise<AppSession> {
   const executable = findChromium();
   if (!executable) throw new Error('chromium is not installed: the app tests cannot run');
-  const server = await serveApp();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium(executable);
+  return Teardown.opening(async (teardown) => {
+    const server = await serveApp();
+    teardown.add(() => server.close());
+    const browser = await launchChromium(executable);
+    teardown.add(() => browser.close());
     const context = await browser.newContext({ viewport: PHONE, locale: phoneLanguage, hasTouch: true });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    teardown.watch(page);
     const appUrl = `${server.url}?central=virtual`;
     await page.goto(appUrl);
     await page.locator('.screen').waitFor();
-    const opened = browser;
-    return {
-      server,
-      browser: opened,
-      context,
-      page,
-      appUrl,
-      close: async () => {
-        await opened.close();
-        await server.close();
-        if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
-      },
-    };
-  } catch (error) {
-    await browser?.close();
-    await server.close();
-    throw error;
-  }
+    return { server, browser, context, page, appUrl, close: () => teardown.close() };
+  });
 }
 
 /** An expression for the page: the app's core and platform, as the root provides them to its components. */
@@ -101,6 +86,12 @@ export async function searchPacks(page: Page, count: number): Promise<void> {
   await page.locator('.device-list').or(page.locator('.panel__empty')).first().waitFor();
   await page.getByRole('button', { name: /^(Search|搜索)$/ }).click();
   await page.waitForFunction((n) => document.querySelectorAll('.device--found').length >= n, count, { timeout: 5000 });
+}
+
+/** Searches until the three demo packs are listed, and gives the device identifier of the one of that name. */
+export async function findDemoPack(page: Page, name: string): Promise<string> {
+  await searchPacks(page, 3);
+  return listedDeviceId(page, name);
 }
 
 /** Taps the listed pack of that name and waits for the battery screen with the pack's software version read. */

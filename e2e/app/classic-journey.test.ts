@@ -1,25 +1,18 @@
 // A classic pack in real headless Chromium on the built app: the communication address row stays
 // at 0 after the reading, and a lost link brings the user back to the connection screen.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { batteryRows, connectPack, describeInChromium, inApp, listedDeviceId, openApp, searchPacks, titleOf, waitForScreen, type AppSession } from './app-session';
+import { batteryRows, connectPack, describeInChromium, findDemoPack, inApp, openApp, sessionForSuite, titleOf, waitForScreen } from './app-session';
 
 const PACK = 'AMP-C48 Classic';
 
 describeInChromium('a classic pack in the browser', () => {
-  let session: AppSession | undefined;
   let page: Page;
   let deviceId: string;
 
-  beforeAll(async () => {
-    session = await openApp('en-US');
-    page = session.page;
-    await searchPacks(page, 3);
-    deviceId = await listedDeviceId(page, PACK);
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
+  sessionForSuite(() => openApp('en-US'), async (opened) => {
+    page = opened.page;
+    deviceId = await findDemoPack(page, PACK);
   });
 
   it('shows the communication address at 0 once the reading is done', { timeout: 60_000 }, async () => {

@@ -1,23 +1,17 @@
 // One user with a new-family pack, in real headless Chromium on the built app: the language
 // switched and kept over reloads, the pack found and connected, its versions shown, the nominal
 // capacity edited and read back from the pack. The steps share one page and run in order.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { batteryRows, connectPack, describeInChromium, openApp, searchPacks, shownScreen, titleOf, type AppSession } from './app-session';
+import { batteryRows, connectPack, describeInChromium, openApp, searchPacks, sessionForSuite, shownScreen, titleOf } from './app-session';
 
 const VERSION = /^V?\d+(\.\d+)+$/;
 
 describeInChromium('a new-family pack in the browser', () => {
-  let session: AppSession | undefined;
   let page: Page;
 
-  beforeAll(async () => {
-    session = await openApp('zh-CN');
-    page = session.page;
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
+  sessionForSuite(() => openApp('zh-CN'), async (opened) => {
+    page = opened.page;
   });
 
   /** Every text of the connection screen and its tab bar, as shown. */

@@ -1,9 +1,9 @@
 // The installable app in real headless Chromium: its manifest and icons, an offline start from
 // the service worker's precache (firmware images left out of it), and the virtual packs serving by
 // default where the browser has no Bluetooth adapter.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeInChromium, openApp, searchPacks, titleOf, type AppSession } from './app-session';
+import { describeInChromium, openApp, searchPacks, sessionForSuite, titleOf } from './app-session';
 
 interface ManifestIcon {
   src: string;
@@ -20,18 +20,12 @@ function pngSize(bytes: Uint8Array): string {
 }
 
 describeInChromium('the installable app', () => {
-  let session: AppSession | undefined;
   let page: Page;
   let site: string;
 
-  beforeAll(async () => {
-    session = await openApp('en-US');
-    page = session.page;
-    site = session.server.url;
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
+  const session = sessionForSuite(() => openApp('en-US'), async (opened) => {
+    page = opened.page;
+    site = opened.server.url;
   });
 
   it('declares a standalone portrait app with its icons', async () => {
@@ -72,7 +66,7 @@ describeInChromium('the installable app', () => {
     });
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await session!.context.setOffline(true);
+    await session().context.setOffline(true);
     try {
       await page.reload();
       await page.locator('.screen').waitFor();
@@ -80,7 +74,7 @@ describeInChromium('the installable app', () => {
       expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Blue');
       expect(await page.locator('.tab-bar img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     } finally {
-      await session!.context.setOffline(false);
+      await session().context.setOffline(false);
     }
   });
 

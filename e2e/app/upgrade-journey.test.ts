@@ -3,31 +3,24 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectPack, describeInChromium, framesWritten, inApp, listedDeviceId, openApp, progressFigures, searchPacks, watchProgressFigures, type AppSession } from './app-session';
+import { connectPack, describeInChromium, findDemoPack, framesWritten, inApp, openApp, progressFigures, sessionForSuite, watchProgressFigures } from './app-session';
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
 const PACK = 'AMP-N51 New';
 const FRAMES = 954;
 
 describeInChromium('a firmware upgrade in the browser', () => {
-  let session: AppSession | undefined;
   let page: Page;
   let deviceId: string;
 
-  beforeAll(async () => {
-    session = await openApp('en-US');
-    page = session.page;
-    await searchPacks(page, 3);
-    deviceId = await listedDeviceId(page, PACK);
+  sessionForSuite(() => openApp('en-US'), async (opened) => {
+    page = opened.page;
+    deviceId = await findDemoPack(page, PACK);
     await connectPack(page, PACK);
     // The confirmation names the BMS program version; let the poll chain bring it first.
     await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[3]?.textContent?.trim() ?? ''));
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('asks first, then sends all 954 frames of the first image with the progress reaching 100 %', { timeout: 120_000 }, async () => {

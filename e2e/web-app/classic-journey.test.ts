@@ -2,13 +2,13 @@
 // at the default MTU: every reply longer than 20 bytes reaches the page as 20-byte notifications
 // and a rest, and the app joins them back into replies that decode into the record. The pack is
 // a virtual pack behind Chromium's Bluetooth emulation; the steps share one page, in order.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DeviceInfo } from '../../src/common/device-info';
 import { ClassicPack, DEFAULT_LINK_IDS } from '../../src/virtual-packs';
 import { batteryRows, connectPack, inApp, waitForScreen } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { chooseInChooser, describeInChromium, openWebApp, type WebAppSession } from './web-app-session';
+import { chooseInChooser, describeInChromium, openWebApp, sessionForSuite } from './web-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:10:03';
 const NAME = 'AMP-C48 Real';
@@ -28,15 +28,13 @@ const RECORD_NOTIFICATIONS = `(() => {
 })()`;
 
 describeInChromium('a classic pack over Web Bluetooth', () => {
-  let session: WebAppSession | undefined;
   let page: Page;
   let emulated: EmulatedPack;
 
   const notifications = () => page.evaluate(() => (globalThis as unknown as { __notifications: string[] }).__notifications);
 
-  beforeAll(async () => {
-    session = await openWebApp('en-US');
-    page = session.page;
+  const session = sessionForSuite(() => openWebApp('en-US'), async (opened) => {
+    page = opened.page;
     const pack = new ClassicPack({
       deviceId: 'real-classic',
       name: NAME,
@@ -44,16 +42,12 @@ describeInChromium('a classic pack over Web Bluetooth', () => {
       lively: false,
       values: { cellVoltages: CELLS, current: 12.34, remainingCapacity: 61.5, temperatures: [21.5, 22.5], cycles: 5, counters: COUNTERS, softwareVersion: 'C1.9.2' },
     });
-    emulated = await session.addPack(ADDRESS, pack);
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
+    emulated = await opened.addPack(ADDRESS, pack);
   });
 
   it('is chosen in the chooser, listed as a classic pack, connected, and shows its software version', async () => {
-    await chooseInChooser(session!, emulated);
-    expect(session!.chooser.prompts.map((prompt) => prompt.offered)).toEqual([[ADDRESS]]);
+    await chooseInChooser(session(), emulated);
+    expect(session().chooser.prompts.map((prompt) => prompt.offered)).toEqual([[ADDRESS]]);
     expect(await inApp(page, 'app.core.store.getters.getDevicesList.map((d) => d.deviceType)')).toEqual([0]);
     await connectPack(page, NAME);
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toMatchObject({ deviceType: 0, status: true });

@@ -3,13 +3,13 @@
 // decoded, its versions shown, its nominal capacity edited and read back, the link lost and the
 // pack connected again. The pack is a virtual pack behind Chromium's Bluetooth emulation, on a
 // link of the MTU a browser settles by itself. The steps share one page, in order.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cellVoltages, type DeviceInfo } from '../../src/common/device-info';
 import { DEFAULT_LINK_IDS, NewPack } from '../../src/virtual-packs';
-import { batteryRows, connectPack, inApp, titleOf, waitForScreen } from '../app/app-session';
+import { batteryRows, connectPack, inApp, listedDeviceId, titleOf, waitForScreen } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { BROWSER_MTU, chooseInChooser, describeInChromium, listedDeviceId, openWebApp, waitForVersions, type WebAppSession } from './web-app-session';
+import { BROWSER_MTU, chooseInChooser, describeInChromium, openWebApp, sessionForSuite, waitForVersions } from './web-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:10:01';
 const NAME = 'AMP-N51 Real';
@@ -19,7 +19,6 @@ const POLL = '7b01007d';
 const HEARTBEAT = '7b780200237d';
 
 describeInChromium('a new-family pack over Web Bluetooth', () => {
-  let session: WebAppSession | undefined;
   let page: Page;
   let pack: NewPack;
   let emulated: EmulatedPack;
@@ -28,9 +27,8 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
   const deviceInfo = () => inApp<DeviceInfo>(page, 'app.core.store.getters.getDeviceInfo');
   const written = () => emulated.writes.map((w) => w.hex);
 
-  beforeAll(async () => {
-    session = await openWebApp('en-US');
-    page = session.page;
+  const session = sessionForSuite(() => openWebApp('en-US'), async (opened) => {
+    page = opened.page;
     pack = new NewPack({
       deviceId: 'real-new',
       name: NAME,
@@ -50,16 +48,12 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
       },
       parameters: { bcrl: 200 },
     });
-    emulated = await session.addPack(ADDRESS, pack, BROWSER_MTU);
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
+    emulated = await opened.addPack(ADDRESS, pack, BROWSER_MTU);
   });
 
   it('lists the pack chosen in the browser’s chooser, which was answered once, from its advertisements', async () => {
-    await chooseInChooser(session!, emulated);
-    expect(session!.chooser.prompts).toEqual([{ id: expect.any(String), offered: [ADDRESS] }]);
+    await chooseInChooser(session(), emulated);
+    expect(session().chooser.prompts).toEqual([{ id: expect.any(String), offered: [ADDRESS] }]);
     expect(await page.locator('.device--found').allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`${NAME}[^]*RSSI:-61dBm`))]);
     deviceId = await listedDeviceId(page, NAME);
     const [listed] = await inApp<{ deviceId: string; deviceType: number; advertisData: Record<string, number> }[]>(page, 'app.core.store.getters.getDevicesList');
@@ -135,8 +129,8 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
   });
 
   it('connects again after the loss: a second search, a second prompt, and a fresh link whose notifications arrive', async () => {
-    await chooseInChooser(session!, emulated);
-    expect(session!.chooser.prompts.map((prompt) => prompt.offered)).toEqual([[ADDRESS], [ADDRESS]]);
+    await chooseInChooser(session(), emulated);
+    expect(session().chooser.prompts.map((prompt) => prompt.offered)).toEqual([[ADDRESS], [ADDRESS]]);
     const since = await page.evaluate(() => Date.now());
     await page.locator('.device--found', { hasText: NAME }).click();
     await waitForScreen(page, '/pages/battery/index');

@@ -2,12 +2,12 @@
 // image chosen through the browser's file chooser, sent frame by frame to a new-family virtual
 // pack behind Chromium's Bluetooth emulation, which checks and accepts the whole image, with the
 // progress dialog climbing to 100 %. The built-in images are samples and stay for virtual packs.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NewPack } from '../../src/virtual-packs';
 import { connectPack, inApp, progressFigures, watchProgressFigures } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { BROWSER_MTU, chooseInChooser, describeInChromium, openWebApp, waitForVersions, type WebAppSession } from './web-app-session';
+import { BROWSER_MTU, chooseInChooser, describeInChromium, openWebApp, sessionForSuite, waitForVersions } from './web-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:10:02';
 const NAME = 'AMP-N51 Upgrade';
@@ -16,23 +16,17 @@ const IMAGE = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7 + (i >> 
 const FRAMES = 20;
 
 describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', () => {
-  let session: WebAppSession | undefined;
   let page: Page;
   let pack: NewPack;
   let emulated: EmulatedPack;
 
-  beforeAll(async () => {
-    session = await openWebApp('en-US');
-    page = session.page;
+  sessionForSuite(() => openWebApp('en-US'), async (opened) => {
+    page = opened.page;
     pack = new NewPack({ deviceId: 'real-upgrade', name: NAME, lively: false, values: { bmsVersion: [1, 4, 2] } });
-    emulated = await session.addPack(ADDRESS, pack, BROWSER_MTU);
-    await chooseInChooser(session, emulated);
+    emulated = await opened.addPack(ADDRESS, pack, BROWSER_MTU);
+    await chooseInChooser(opened, emulated);
     await connectPack(page, NAME);
     await waitForVersions(page);
-  }, 60_000);
-
-  afterAll(async () => {
-    await session?.close();
   });
 
   it('refuses to send a built-in sample image to the pack: a message, no dialog, nothing written', async () => {

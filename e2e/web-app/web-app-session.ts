@@ -10,8 +10,9 @@ import { serveApp, type AppServer } from '../app/app-server';
 import { inApp, PHONE, type Locale } from '../app/app-session';
 import { openBrowserSession, type BrowserSession } from '../web-bluetooth/browser-session';
 import { EmulatedPack } from '../web-bluetooth/emulated-pack';
+import { Teardown } from '../web-bluetooth/teardown';
 
-export { describeInChromium } from '../web-bluetooth/browser-session';
+export { describeInChromium, sessionForSuite } from '../web-bluetooth/browser-session';
 
 /**
  * The MTU a browser settles by itself once connected (Chrome on Android asks for 517; desktop
@@ -33,37 +34,30 @@ export interface WebAppSession extends Omit<BrowserSession, 'close'> {
 
 /** Builds and serves the app, opens it on the Web Bluetooth central, and powers the emulated adapter on. */
 export async function openWebApp(phoneLanguage: Locale = 'en-US'): Promise<WebAppSession> {
-  const server = await serveApp();
-  let browser: BrowserSession | undefined;
-  try {
-    browser = await openBrowserSession(`${server.url}?central=web`, { viewport: PHONE, locale: phoneLanguage, hasTouch: true });
+  return Teardown.opening(async (teardown) => {
+    const server = await serveApp();
+    teardown.add(() => server.close());
+    const browser = await openBrowserSession(`${server.url}?central=web`, { viewport: PHONE, locale: phoneLanguage, hasTouch: true });
+    teardown.add(() => browser.close());
     const { page, emulator } = browser;
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    teardown.watch(page);
     await page.locator('.screen').waitFor();
     await emulator.powerOn();
     const packs: EmulatedPack[] = [];
-    const opened = browser;
+    teardown.add(() => {
+      for (const emulated of packs) emulated.detach();
+    });
     return {
-      ...opened,
+      ...browser,
       server,
       addPack: async (address, pack, mtu) => {
         const emulated = await EmulatedPack.create(emulator, { address, pack, page, ...(mtu === undefined ? {} : { mtu }) });
         packs.push(emulated);
         return emulated;
       },
-      close: async () => {
-        for (const emulated of packs) emulated.detach();
-        await opened.close();
-        await server.close();
-        if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
-      },
+      close: () => teardown.close(),
     };
-  } catch (error) {
-    await browser?.close();
-    await server.close();
-    throw error;
-  }
+  });
 }
 
 /**
@@ -103,11 +97,6 @@ async function until(done: () => boolean | Promise<boolean>, what: string, timeo
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-/** The emulated peripheral's address as the page knows the device: Chromium gives each device an id of its own. */
-export function listedDeviceId(page: Page, name: string): Promise<string> {
-  return page.locator('.device--found', { hasText: name }).locator('.device__detail').first().innerText().then((text) => text.trim());
 }
 
 /** Waits until the battery screen shows all three versions (the version chain ends a moment after the software version). */

@@ -4,7 +4,7 @@
  * chromium is installed; under CI=true a missing chromium fails them instead of skipping.
  */
 
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { findChromium, launchChromium } from './chromium';
 import { Chooser } from './chooser';
@@ -17,6 +17,25 @@ const required = process.env.CI === 'true';
 export function describeInChromium(name: string, suite: () => void): void {
   if (!executable && !required) console.log(`${name}: skipped, no chromium on PATH (required under CI=true)`);
   describe.runIf(executable !== undefined || required)(name, suite);
+}
+
+/**
+ * Opens a session before the suite's first test and closes it after its last. `ready` is the
+ * suite's own set-up on the opened session; the function returned gives the session to the tests.
+ */
+export function sessionForSuite<S extends { close(): Promise<void> }>(open: () => Promise<S>, ready: (session: S) => unknown = () => undefined): () => S {
+  let session: S | undefined;
+  beforeAll(async () => {
+    session = await open();
+    await ready(session);
+  }, 60_000);
+  afterAll(async () => {
+    await session?.close();
+  });
+  return () => {
+    if (!session) throw new Error('the session is not open');
+    return session;
+  };
 }
 
 export interface BrowserSession {

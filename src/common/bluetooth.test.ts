@@ -3,6 +3,7 @@ import { BleClient, FUNCTION_MISMATCH } from './bluetooth';
 import { hexToBytes } from './hex';
 import { Log } from './log';
 import { NOTIFY_CHARACTERISTIC, TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, testPeripheral } from '../testing/test-peripheral';
+import { track } from '../testing/tracked-promise';
 import { globalTimers, platformError } from '../platform/types';
 import { VirtualCentral } from '../platform/virtual/central';
 
@@ -14,16 +15,6 @@ function setup(peripheral = testPeripheral({ deviceId: DEVICE, name: 'BMS-1', ad
   const log = new Log({ now: () => Date.now() });
   const client = new BleClient({ central, timers: globalTimers, log });
   return { central, log, client };
-}
-
-/** Settles a promise into an observable outcome so a test can check it before and after time passes. */
-function track<T>(promise: Promise<T>) {
-  const outcome: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-  promise.then(
-    (value) => Object.assign(outcome, { state: 'resolved', value }),
-    (value: unknown) => Object.assign(outcome, { state: 'rejected', value }),
-  );
-  return outcome;
 }
 
 async function connected() {

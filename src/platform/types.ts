@@ -214,6 +214,15 @@ export interface FileHandle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Built-in firmware images
+
+/**
+ * Reads one built-in firmware image, a file of the `firmware/` folder, by its file name: an asset
+ * of the build fetched in the browser, a file on disk in Node. Rejects when the image is not there.
+ */
+export type ImageReader = (file: string) => Promise<Uint8Array>;
+
+// ---------------------------------------------------------------------------------------------
 // Timers
 
 export type TimerHandle = unknown;
@@ -228,12 +237,18 @@ export interface Timers {
   now(): number;
 }
 
+/**
+ * The global scope as a timer source: browsers and Node both put these functions there. Typed
+ * here rather than taken from the DOM or Node typings, which the core is checked without.
+ */
+const host = globalThis as unknown as Omit<Timers, 'now'>;
+
 /** Timers of the global scope, looked up at each call so that a test's fake clock takes effect. */
 export const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (fn, ms) => host.setTimeout(fn, ms),
+  clearTimeout: (handle) => host.clearTimeout(handle),
+  setInterval: (fn, ms) => host.setInterval(fn, ms),
+  clearInterval: (handle) => host.clearInterval(handle),
   now: () => Date.now(),
 };
 

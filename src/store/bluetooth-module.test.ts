@@ -3,6 +3,7 @@ import { TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, NOTIFY_CHARACTERISTIC, testPerip
 import { platformError, type PlatformError } from '../platform/types';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { moduleHarness, type HarnessOptions } from '../testing/bluetooth-module-harness';
+import { track } from '../testing/tracked-promise';
 import type { ListedDevice } from './bluetooth-state';
 
 const ID = 'AA:BB:CC:00:00:01';
@@ -16,15 +17,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function track<T>(promise: Promise<T>) {
-  const outcome: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' };
-  promise.then(
-    (value) => Object.assign(outcome, { state: 'resolved', value }),
-    (value: unknown) => Object.assign(outcome, { state: 'rejected', value }),
-  );
-  return outcome;
-}
 
 async function openHarness(options: HarnessOptions = {}) {
   const h = moduleHarness({ peripherals: [PACK], ...options });

@@ -1,6 +1,7 @@
 /**
- * A store with the `bluetooth` module on the virtual central, for the module's tests: a recording
- * UI, memory storage and a small catalogue holding the texts the module shows, in both languages.
+ * A store with the `bluetooth` module on the virtual central, for the module's tests and the
+ * discovery benchmark: a recording UI, memory storage and, unless the app's own are given, a small
+ * catalogue holding the texts the module shows, in both languages.
  */
 
 import { Log } from '../common/log';
@@ -63,6 +64,8 @@ export interface HarnessOptions {
   peripherals?: VirtualPeripheral[];
   stored?: Record<string, string>;
   phoneLanguage?: string;
+  /** The texts the module shows; the small test catalogue when not given. */
+  catalogues?: Record<Locale, Catalogue>;
 }
 
 export function moduleHarness(options: HarnessOptions = {}) {
@@ -80,7 +83,7 @@ export function moduleHarness(options: HarnessOptions = {}) {
       ui,
       storage,
       phoneLanguage: () => options.phoneLanguage ?? 'en-US',
-      catalogues: TEST_CATALOGUES,
+      catalogues: options.catalogues ?? TEST_CATALOGUES,
     }),
   );
   return { central, storage, ui, log, store, state: store.state.bluetooth };

@@ -12,7 +12,7 @@ import type { HeadlessApp, HeadlessOptions } from '../headless';
 import { listed, startApp, switchOnAndSearch } from './journey';
 import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/firmware-library';
 import { BUILT_IN_MANIFEST } from '../pages/battery/firmware-manifest';
-import { FIRMWARE_FOLDER } from '../pages/battery/firmware-source-node';
+import { FIRMWARE_FOLDER } from '../platform/node/firmware-folder';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { globalTimers, platformError, type TimerHandle, type Timers } from '../platform/types';
 import { isConnected } from '../store/bluetooth-state';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { crc32 } from './crc32';
 import { createFirmwareLibrary } from './firmware-library';
 import { BUILT_IN_MANIFEST, checkManifest, type FirmwareManifest } from './firmware-manifest';
-import { diskImageReader } from './firmware-source-node';
+import { diskImageReader } from '../../platform/node/firmware-folder';
 
 describe('crc32', () => {
   it('matches the standard check value', () => {

@@ -8,9 +8,7 @@
 import { crc32 } from './crc32';
 import { BUILT_IN_MANIFEST, radioValue, type FirmwareEntry, type FirmwareManifest, type RadioValue } from './firmware-manifest';
 import { frameCount, framesOf } from './firmware-frames';
-
-/** Reads one image file of the `firmware/` folder by its name. */
-export type ImageReader = (file: string) => Promise<Uint8Array>;
+import type { ImageReader } from '../../platform/types';
 
 /** One built-in image, framed. */
 export interface BuiltInImage {

@@ -3,7 +3,7 @@ import type { RecordedModal } from '../../platform/virtual/ui';
 import { batteryHarness } from '../../testing/battery-harness';
 import { MAX_IMAGE_BYTES } from './firmware-frames';
 import { createFirmwareLibrary } from './firmware-library';
-import { diskImageReader } from './firmware-source-node';
+import { diskImageReader } from '../../platform/node/firmware-folder';
 import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 const forVirtualPacks = createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });

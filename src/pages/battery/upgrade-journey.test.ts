@@ -12,7 +12,7 @@ import { NewPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';
 import { progressPercent } from './firmware-frames';
-import { FIRMWARE_FOLDER } from './firmware-source-node';
+import { FIRMWARE_FOLDER } from '../../platform/node/firmware-folder';
 import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
-/** Built-in firmware images read from the `firmware/` folder on disk, for Node runs (headless app, scripts, benchmarks). */
+/** The built-in firmware images read from the `firmware/` folder on disk, for Node runs (headless app, scripts, benchmarks). */
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ImageReader } from './firmware-library';
+import type { ImageReader } from '../types';
 
 export const FIRMWARE_FOLDER = fileURLToPath(new URL('../../../firmware/', import.meta.url));
 

@@ -3,7 +3,7 @@
  * its own beside the bundle, fetched only when an image is first needed.
  */
 
-import type { ImageReader } from './firmware-library';
+import type { ImageReader } from '../types';
 
 const ASSET_URLS: Record<string, string> = import.meta.glob('../../../firmware/*.bin', {
   query: '?url',
