@@ -8,6 +8,7 @@
  */
 
 import { firmwareStart } from '../../common/frames';
+import type { MessageKey } from '../../locales/message-key';
 import { isConnected, type UploadRecord } from '../../store/bluetooth-state';
 import type { BatteryPage } from './battery-page';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
@@ -109,7 +110,7 @@ export async function updateStart(page: BatteryPage): Promise<void> {
     plainToast(ctx, 'showToast.fileEmptyError');
     return;
   }
-  const t = (key: string) => ctx.i18n.t(key);
+  const t = (key: MessageKey) => ctx.i18n.t(key);
   const answer = await ctx.platform.ui.showModal({
     title: t('paramter.bmsVersion'),
     content: `${t('upVer.currentVersion')}${ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`,
