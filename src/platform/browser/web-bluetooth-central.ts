@@ -8,6 +8,7 @@
  */
 
 import type { Log } from '../../common/log';
+import { PLATFORM_ERRORS } from '../error-codes';
 import {
   platformError,
   type BleCentral,
@@ -67,9 +68,9 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       available = await this.bluetooth.getAvailability();
     } catch (error) {
-      throw platformError(10001, `openBluetoothAdapter:fail ${String(error)}`);
+      throw platformError(PLATFORM_ERRORS.notAvailable, `openBluetoothAdapter:fail ${String(error)}`);
     }
-    if (!available) throw platformError(10001, 'openBluetoothAdapter:fail no Bluetooth adapter');
+    if (!available) throw platformError(PLATFORM_ERRORS.notAvailable, 'openBluetoothAdapter:fail no Bluetooth adapter');
     if (!this.adapterOpen) this.bluetooth.addEventListener('availabilitychanged', this.onAvailability);
     this.available = true;
     this.adapterOpen = true;
@@ -94,12 +95,14 @@ export class WebBluetoothCentral implements BleCentral {
 
   async connect(deviceId: string): Promise<void> {
     this.requireAdapter();
-    if (!deviceId) throw platformError(10013, 'createBLEConnection:fail deviceId is empty');
+    if (!deviceId) throw platformError(PLATFORM_ERRORS.invalidDeviceId, 'createBLEConnection:fail deviceId is empty');
     const known = this.devices.get(deviceId);
-    if (!known) throw platformError(10002, 'createBLEConnection:fail device not found');
+    if (!known) throw platformError(PLATFORM_ERRORS.noDevice, 'createBLEConnection:fail device not found');
     const gatt = known.device.gatt;
-    if (!gatt) throw platformError(10007, 'createBLEConnection:fail the device offers no GATT server');
-    if (known.link && gatt.connected) throw platformError(-1, 'createBLEConnection:fail already connected');
+    if (!gatt) throw platformError(PLATFORM_ERRORS.notSupported, 'createBLEConnection:fail the device offers no GATT server');
+    if (known.link && gatt.connected) {
+      throw platformError(PLATFORM_ERRORS.alreadyConnected, 'createBLEConnection:fail already connected');
+    }
     let server: BluetoothRemoteGATTServer;
     try {
       server = await gatt.connect();
@@ -156,12 +159,12 @@ export class WebBluetoothCentral implements BleCentral {
 
   /**
    * Web Bluetooth has no MTU request: the browser negotiates the MTU itself and tells the page
-   * nothing, so while connected this rejects with 10007 rather than claim an MTU it cannot know.
+   * nothing, so while connected this rejects with `notSupported` rather than claim an MTU it cannot know.
    */
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     this.requireLink(deviceId);
     this.log?.info(`web bluetooth: MTU ${mtu} asked; the browser negotiates it itself`);
-    throw platformError(10007, 'setBLEMTU:fail the browser negotiates the MTU itself');
+    throw platformError(PLATFORM_ERRORS.notSupported, 'setBLEMTU:fail the browser negotiates the MTU itself');
   }
 
   onDeviceFound(handler: (event: DeviceFoundEvent) => void): void {
@@ -204,16 +207,16 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private requireAdapter(): void {
-    if (!this.adapterOpen) throw platformError(10000, 'not init');
-    if (!this.available) throw platformError(10001, 'Bluetooth adapter unavailable');
+    if (!this.adapterOpen) throw platformError(PLATFORM_ERRORS.notInit, 'not init');
+    if (!this.available) throw platformError(PLATFORM_ERRORS.notAvailable, 'Bluetooth adapter unavailable');
   }
 
   private requireLink(deviceId: string): { known: KnownDevice; link: GattLink } {
     this.requireAdapter();
     const known = this.devices.get(deviceId);
-    if (!known) throw platformError(10002, 'no device');
+    if (!known) throw platformError(PLATFORM_ERRORS.noDevice, 'no device');
     const link = known.link;
-    if (!link || !known.device.gatt?.connected) throw platformError(10006, 'no connection');
+    if (!link || !known.device.gatt?.connected) throw platformError(PLATFORM_ERRORS.noConnection, 'no connection');
     return { known, link };
   }
 
