@@ -8,16 +8,9 @@
  */
 
 import type { Log } from '../../common/log';
+import { CentralEvents } from '../central-events';
 import { PLATFORM_ERRORS } from '../error-codes';
-import {
-  platformError,
-  type BleCentral,
-  type ConnectionStateEvent,
-  type DeviceFoundEvent,
-  type GattCharacteristic,
-  type GattService,
-  type ValueChangeEvent,
-} from '../types';
+import { platformError, type BleCentral, type GattCharacteristic, type GattService } from '../types';
 import { Discovery, type DiscoveryMode } from './discovery';
 import { GattLink, characteristicKey } from './gatt-link';
 import { SerialQueue } from './serial-queue';
@@ -36,7 +29,7 @@ interface KnownDevice {
   link?: GattLink;
 }
 
-export class WebBluetoothCentral implements BleCentral {
+export class WebBluetoothCentral extends CentralEvents implements BleCentral {
   private readonly bluetooth: Bluetooth;
   private readonly log: Log | undefined;
   private readonly discovery: Discovery;
@@ -44,11 +37,9 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly gattQueue = new SerialQueue();
   private adapterOpen = false;
   private available = false;
-  private deviceFound: ((event: DeviceFoundEvent) => void) | undefined;
-  private connectionState: ((event: ConnectionStateEvent) => void) | undefined;
-  private valueChange: ((event: ValueChangeEvent) => void) | undefined;
 
   constructor(bluetooth: Bluetooth, options: WebBluetoothCentralOptions) {
+    super();
     this.bluetooth = bluetooth;
     this.log = options.log;
     this.discovery = new Discovery(
@@ -57,7 +48,7 @@ export class WebBluetoothCentral implements BleCentral {
       options.discovery ?? 'chooser',
       (device, found) => {
         this.known(device);
-        this.emit(() => this.deviceFound?.({ devices: [found] }));
+        this.emit(() => this.tell('deviceFound', { devices: [found] }));
       },
       options.log,
     );
@@ -111,7 +102,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     known.link?.close();
     known.link = new GattLink(server);
-    this.emit(() => this.connectionState?.({ deviceId, connected: true }));
+    this.emit(() => this.tell('connectionState', { deviceId, connected: true }));
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -142,7 +133,7 @@ export class WebBluetoothCentral implements BleCentral {
     const { link } = this.requireLink(deviceId);
     const onValue = (c: BluetoothRemoteGATTCharacteristic, value: Uint8Array) => {
       const event = { deviceId, serviceId: c.service.uuid, characteristicId: c.uuid, value };
-      this.emit(() => this.valueChange?.(event));
+      this.emit(() => this.tell('valueChange', event));
     };
     await this.inTurn(deviceId, serviceId, characteristicId, () =>
       state ? link.startNotifications(serviceId, characteristicId, onValue) : link.stopNotifications(serviceId, characteristicId),
@@ -167,18 +158,6 @@ export class WebBluetoothCentral implements BleCentral {
     throw platformError(PLATFORM_ERRORS.notSupported, 'setBLEMTU:fail the browser negotiates the MTU itself');
   }
 
-  onDeviceFound(handler: (event: DeviceFoundEvent) => void): void {
-    this.deviceFound = handler;
-  }
-
-  onConnectionStateChange(handler: (event: ConnectionStateEvent) => void): void {
-    this.connectionState = handler;
-  }
-
-  onValueChange(handler: (event: ValueChangeEvent) => void): void {
-    this.valueChange = handler;
-  }
-
   // --- inside --------------------------------------------------------------------------------------
 
   private readonly onAvailability = (event: Event): void => {
@@ -196,7 +175,7 @@ export class WebBluetoothCentral implements BleCentral {
       // Services and characteristics of the old link are stale now; the next connect looks them up anew.
       known.link?.close();
       delete known.link;
-      this.emit(() => this.connectionState?.({ deviceId: device.id, connected: false }));
+      this.emit(() => this.tell('connectionState', { deviceId: device.id, connected: false }));
     });
     return known;
   }
