@@ -1,7 +1,8 @@
 /**
  * The message lookup: texts by `section.key` below `message`, in the current language. Keys are
- * {@link MessageKey}s; one built at run time comes from a builder there (`errorCodeKey`). A key the
- * current language lacks shows the key path itself, so a missing text is visible and never throws.
+ * {@link MessageKey}s, checked by the compiler; a key built at run time comes from a builder beside
+ * that type (`errorCodeKey`). A key the current language lacks shows the key path itself, so a
+ * missing text is visible and never throws.
  */
 
 import type { MessageKey } from './message-key';
