@@ -11,6 +11,7 @@ import { createFirmwareTransfer } from '../link/firmware-transfer';
 import { createReceivers } from '../link/receivers';
 import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
+import type { MessageKey } from '../locales/message-key';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createIndexPage } from '../pages/index/index-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext, type Receivers } from '../pages/page-context';
@@ -67,7 +68,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const app = new AppObject(platform.timers);
   const hex = new Hexadecimal();
   const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log });
-  const links = { store, hex, write, ui: platform.ui, t: (path: string) => i18n.t(path), log, timers: platform.timers };
+  const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers };
   const upgrade = createFirmwareTransfer({ ...links, slot: app });
   const receivers = createReceivers({ ...links, upgrade });
   const router: Router = new Router(

@@ -16,6 +16,7 @@ import { byteAt } from '../common/frame-fields';
 import type { FrameWriter } from '../common/frame-writer';
 import { FRAMES, firmwareStart } from '../common/frames';
 import type { Log } from '../common/log';
+import type { MessageKey } from '../locales/message-key';
 import { bottomToast } from '../common/toasts';
 import type { TimerHandle, Timers, UiPort } from '../platform/types';
 import { isConnected, type UploadRecord } from '../store/bluetooth-state';
@@ -46,14 +47,14 @@ export interface TransferHost {
   timers: Pick<Timers, 'now'>;
   ui: Pick<UiPort, 'showToast'>;
   /** The catalogue text of `section.key` in the current language. */
-  t: (path: string) => string;
+  t: (key: MessageKey) => string;
   log: Log;
 }
 
 /** How a transfer ends: whether its frames stay for another start, and what the user is told. */
 interface Ending {
   keepFrames: boolean;
-  toast?: string;
+  toast?: MessageKey;
 }
 
 const ENDINGS = {

@@ -1,6 +1,7 @@
 import type { Hexadecimal } from '../common/hexadecimal';
 import type { FrameWriter } from '../common/frame-writer';
 import type { Log } from '../common/log';
+import type { MessageKey } from '../locales/message-key';
 import type { Store } from '../store/store';
 import type { Timers, UiPort } from '../platform/types';
 import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../common/toasts';
@@ -17,7 +18,7 @@ export interface ReceiverContext {
   write: FrameWriter;
   ui: Pick<UiPort, 'showToast' | 'hideToast' | 'hideLoading'>;
   /** The catalogue text of `section.key` in the current language. */
-  t: (path: string) => string;
+  t: (path: MessageKey) => string;
   log: Log;
   /** One-shot delays of the chains; never cancelled. */
   timers: Timers;
@@ -43,11 +44,11 @@ export function sendLater(ctx: ReceiverContext, frameHex: string, ms: number): v
 export type ReplyHandler = (ctx: ReceiverContext, text: string) => void;
 
 /** The bottom toast of the catalogue text at `key`. */
-export function bottomToast(ctx: ReceiverContext, key: string): void {
+export function bottomToast(ctx: ReceiverContext, key: MessageKey): void {
   showBottomToast(ctx.ui, ctx.t(key));
 }
 
 /** The plain toast of the catalogue text at `key`. */
-export function plainToast(ctx: ReceiverContext, key: string): void {
+export function plainToast(ctx: ReceiverContext, key: MessageKey): void {
   showPlainToast(ctx.ui, ctx.t(key));
 }

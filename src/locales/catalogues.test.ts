@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { catalogues, createI18n } from './catalogues';
 import type { Catalogue, Locale } from './i18n';
+import { errorCodeKey, type MessageKey } from './message-key';
 import { zhCN, type ChineseMessages } from './zh-CN';
 
-function paths(catalogue: Catalogue): string[] {
+// The catalogues' own keys, read back from them at run time.
+function paths(catalogue: Catalogue): MessageKey[] {
   return Object.entries(catalogue.message).flatMap(([section, texts]) =>
-    Object.keys(texts).map((key) => `${section}.${key}`),
+    Object.keys(texts).map((key) => `${section}.${key}` as MessageKey),
   );
 }
 
-function text(locale: Locale, path: string): string {
+function text(locale: Locale, path: MessageKey): string {
   return createI18n(locale).t(path);
 }
 
@@ -18,6 +20,12 @@ function text(locale: Locale, path: string): string {
 const lacksKey: ChineseMessages = { ...zhCN.message, app: {} };
 // @ts-expect-error a key that the English catalogue does not know
 const strayKey: ChineseMessages = { ...zhCN.message, tabBar: { ...zhCN.message.tabBar, Home: '首页' } };
+// @ts-expect-error a misspelt key
+const misspelt: MessageKey = 'showToast.conectionFailed';
+// @ts-expect-error a key in the wrong section
+const misplaced: MessageKey = 'index.connectionFailed';
+// The Chinese-only key is a key.
+const chineseOnly: MessageKey = 'showToast.setPassword6';
 
 describe('the two catalogues', () => {
   it('hold the same keys but the Chinese-only showToast.setPassword6', () => {
@@ -70,7 +78,7 @@ describe('the two catalogues', () => {
 });
 
 describe('quoted texts', () => {
-  it.each<[string, string, string]>([
+  it.each<[MessageKey, string, string]>([
     ['app.name', 'Ampvyre', 'Ampvyre'],
     ['upVer.title', 'BMS App version upgrade', 'BMS App版本升级'],
     ['upVer.content', 'BMS App Upgrade from V', 'BMS App将从V'],
@@ -183,7 +191,7 @@ describe('quoted texts', () => {
   });
 
   // Only the English text of these is given.
-  it.each<[string, string]>([
+  it.each<[MessageKey, string]>([
     ['history.shortCircuit', 'Short Circuit（SCP)'],
     ['history.overCurrentCharge', 'Over Current Charge(OCC)'],
     ['history.overCurrentDischarge', 'Over Current Discharge(OCD)'],
@@ -212,20 +220,25 @@ describe('quoted texts', () => {
 });
 
 describe('lookup', () => {
-  it('finds a text by a key built at run time from an error code', () => {
-    const code: number = 10012;
-    expect(text('en-US', `bleerrcode.${code}`)).toBe('Connection timed out');
-    expect(text('zh-CN', `bleerrcode.${code}`)).toBe('连接超时');
+  it.each<[number | string, string, string]>([
+    [10012, 'Connection timed out', '连接超时'],
+    [-1, 'Connected', '已连接'],
+    ['QV10001', 'Device function mismatch', '设备功能不匹配'],
+  ])('finds the text of error code %j by the key built from it at run time', (code, english, chinese) => {
+    expect(text('en-US', errorCodeKey(code))).toBe(english);
+    expect(text('zh-CN', errorCodeKey(code))).toBe(chinese);
   });
 
+  // Keys that reach the lookup only when built at run time, hence the casts.
   it.each<[Locale, string]>([
-    ['en-US', 'bleerrcode.10010'],
-    ['zh-CN', 'bleerrcode.10010'],
+    ['en-US', errorCodeKey(10010)],
+    ['zh-CN', errorCodeKey(10010)],
     ['en-US', 'showToast.setPassword6'],
     ['zh-CN', 'nosection.key'],
     ['zh-CN', 'showToast'],
-  ])('in %s shows the path itself for %s, which it lacks', (locale, path) => {
-    expect(text(locale, path)).toBe(path);
+  ])('in %s shows the path itself for %s, which it lacks, and looks up no text', (locale, path) => {
+    expect(text(locale, path as MessageKey)).toBe(path);
+    expect(createI18n(locale).lookup(path as MessageKey)).toBeUndefined();
   });
 
   it('serves one key in whichever language is current, switching at once', () => {

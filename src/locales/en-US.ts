@@ -1,3 +1,5 @@
+import type { PlatformErrorCode } from '../platform/error-codes';
+
 /**
  * The English message catalogue. It is the reference the Chinese catalogue is typed against, so
  * its keys are the keys of the app; texts are joined by callers, never filled with placeholders.
@@ -46,7 +48,8 @@ export const enUS = {
       rssi: 'RSSI',
       nullWifi: 'Null',
     },
-    // Keyed by the code's text; callers build the key at run time from the error's code.
+    // Keyed by the code's text; callers build the key at run time from the error's code. Every code
+    // of the platform's table has its text here.
     bleerrcode: {
       '0': 'normal',
       '-1': 'Connected',
@@ -65,7 +68,7 @@ export const enUS = {
       '10014': '',
       '10015': '',
       QV10001: 'Device function mismatch',
-    },
+    } as const satisfies Record<`${PlatformErrorCode}`, string> & Record<string, string>,
     showToast: {
       deviceConnectionFailed: 'Device connection failed',
       connectionFailed: 'Connection failed',

@@ -1,8 +1,11 @@
 /**
- * The message lookup: texts by `section.key` below `message`, in the current language. Keys may be
- * built at run time (`bleerrcode.` + an error code). A key the current language lacks shows the key
- * path itself, so a missing text is visible and never throws.
+ * The message lookup: texts by `section.key` below `message`, in the current language. Keys are
+ * {@link MessageKey}s, checked by the compiler; a key built at run time comes from a builder beside
+ * that type (`errorCodeKey`). A key the current language lacks shows the key path itself, so a
+ * missing text is visible and never throws.
  */
+
+import type { MessageKey } from './message-key';
 
 export type Locale = 'zh-CN' | 'en-US';
 
@@ -39,11 +42,15 @@ export class I18n {
   }
 
   /** The text at `section.key` in the current language, or the path itself when there is none. */
-  t(path: string): string {
+  t(path: MessageKey): string {
+    return this.lookup(path) ?? path;
+  }
+
+  /** The text at `section.key` in the current language, if it has one. */
+  lookup(path: MessageKey): string | undefined {
     const dot = path.indexOf('.');
-    if (dot < 0) return path;
-    const text = this.catalogues[this.current].message[path.slice(0, dot)]?.[path.slice(dot + 1)];
-    return text ?? path;
+    if (dot < 0) return undefined;
+    return this.catalogues[this.current].message[path.slice(0, dot)]?.[path.slice(dot + 1)];
   }
 
   /** The whole `message` tree of the current language (what screens hold as `i18n`). */

@@ -4,13 +4,14 @@
  */
 import type { KeyValueStorage } from '../platform/types';
 import type { I18n, Locale } from './i18n';
+import type { MessageKey } from './message-key';
 import { STORAGE_INDEX, STORAGE_SELECT } from './language';
 
 /** The entries in list order; a position is what "index" stores. */
 const LANGUAGES = [
   { imgUrl: '../../static/cn.png', nameKey: 'locales.simplified', language: 'zh-CN' },
   { imgUrl: '../../static/en.png', nameKey: 'locales.english', language: 'en-US' },
-] as const satisfies readonly { imgUrl: string; nameKey: string; language: Locale }[];
+] as const satisfies readonly { imgUrl: string; nameKey: MessageKey; language: Locale }[];
 
 /** One entry of the list: flag, display name in the current language, mark, language. */
 export interface LanguageEntry {

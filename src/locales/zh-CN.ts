@@ -1,7 +1,7 @@
 import type { EnglishMessages } from './en-US';
 
 /** Keys that only the Chinese catalogue holds, by section. */
-interface ChineseOnly {
+export interface ChineseOnly {
   readonly showToast: { readonly setPassword6: string };
 }
 

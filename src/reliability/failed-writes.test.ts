@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import { createI18n } from '../locales/catalogues';
 import type { Locale } from '../locales/i18n';
+import type { MessageKey } from '../locales/message-key';
 import { NO_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { platformError } from '../platform/types';
@@ -38,7 +39,7 @@ function failCall(app: HeadlessApp, operation: CentralOperation, n: number): voi
 }
 
 describe.each(LANGUAGES)('a failed step of the connect flow (%s)', (language) => {
-  const t = (key: string) => createI18n(language).t(key);
+  const t = (key: MessageKey) => createI18n(language).t(key);
   const errorText = () => t('bleerrcode.10008');
 
   it.each([

@@ -45,6 +45,13 @@ function bluetoothModule(deps: BluetoothModuleDeps, context: StoreContext): Blue
     const text = errorText(error, i18n);
     if (text !== '') toast(text);
   };
+  /** A discovery call that failed: the search ends, the failure is logged and shown, and passed on. */
+  const discoveryFailed = (operation: string, error: unknown): never => {
+    log.warn(`${operation} failed`, error);
+    context.commit('setBledd', false);
+    toastError(error);
+    throw error;
+  };
 
   return {
     mutations: {
@@ -79,10 +86,7 @@ function bluetoothModule(deps: BluetoothModuleDeps, context: StoreContext): Blue
         try {
           await client.startBluetoothDevicesDiscovery();
         } catch (error) {
-          log.warn('startBluetoothDevicesDiscovery failed', error);
-          context.commit('setBledd', false);
-          toastError(error);
-          throw error;
+          discoveryFailed('startBluetoothDevicesDiscovery', error);
         }
         context.commit('setBledd', true);
         context.dispatch('onBluetoothDeviceFound', filter);
@@ -95,10 +99,7 @@ function bluetoothModule(deps: BluetoothModuleDeps, context: StoreContext): Blue
         try {
           await client.stopBluetoothDevicesDiscovery();
         } catch (error) {
-          log.warn('stopBluetoothDevicesDiscovery failed', error);
-          context.commit('setBledd', false);
-          toastError(error);
-          throw error;
+          discoveryFailed('stopBluetoothDevicesDiscovery', error);
         }
         context.commit('setBledd', false);
         return true;

@@ -9,6 +9,7 @@ import { platformError, globalTimers, type Timers, type ToastOptions } from '../
 import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
 import type { ReceiverContext } from '../link/receiver-context';
+import type { MessageKey } from '../locales/message-key';
 import { createFirmwareTransfer } from '../link/firmware-transfer';
 import { AppObject } from '../app/app-object';
 
@@ -41,7 +42,7 @@ export function receiverContext(parts: ReceiverContextParts): RecordingContext {
       hideToast: () => uiCalls.push('hideToast'),
       hideLoading: () => uiCalls.push('hideLoading'),
     },
-    t: (path: string) => path,
+    t: (path: MessageKey) => path,
     log: parts.log ?? new Log(),
     timers: parts.timers ?? globalTimers,
   };

@@ -4,6 +4,7 @@
  * it ends) is the firmware transfer's; this side starts it and shows it.
  */
 
+import type { MessageKey } from '../../locales/message-key';
 import type { UploadRecord } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
@@ -105,7 +106,7 @@ export async function updateStart(page: UpgradeHost): Promise<void> {
     plainToast(ctx, 'showToast.fileEmptyError');
     return;
   }
-  const t = (key: string) => ctx.i18n.t(key);
+  const t = (key: MessageKey) => ctx.i18n.t(key);
   const answer = await ctx.platform.ui.showModal({
     title: t('paramter.bmsVersion'),
     content: `${t('upVer.currentVersion')}${ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`,

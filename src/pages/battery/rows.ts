@@ -4,6 +4,7 @@
  */
 
 import type { DeviceInfo } from '../../common/device-info';
+import type { MessageKey } from '../../locales/message-key';
 import { EDITABLE_PARAMETERS, PARAMETER_CODES, type ParameterCode } from './parameters';
 
 /** One editable parameter row; a tap opens the edit dialog with these four. */
@@ -30,7 +31,7 @@ export interface VersionRow {
 }
 
 /** Rows 1 and 2, with their labels in the current language. */
-export function parameterRows(info: DeviceInfo, t: (key: string) => string): ParameterRow[] {
+export function parameterRows(info: DeviceInfo, t: (key: MessageKey) => string): ParameterRow[] {
   const params = info.paramData ?? {};
   return PARAMETER_CODES.map((code) => {
     const { field, label, unit } = EDITABLE_PARAMETERS[code];
@@ -40,7 +41,7 @@ export function parameterRows(info: DeviceInfo, t: (key: string) => string): Par
 }
 
 /** Rows 3 to 5. */
-export function versionRows(info: DeviceInfo, t: (key: string) => string): VersionRow[] {
+export function versionRows(info: DeviceInfo, t: (key: MessageKey) => string): VersionRow[] {
   const base = info.baseInfo ?? {};
   return VERSION_ROWS.map(({ label, field }) => ({ label: t(label), value: base[field] ?? 0 }));
 }

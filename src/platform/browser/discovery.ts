@@ -6,6 +6,7 @@
  */
 
 import type { Log } from '../../common/log';
+import { PLATFORM_ERRORS } from '../error-codes';
 import { platformError, type FoundDevice } from '../types';
 import { chooserOptions, foundDeviceOf, scanOptions } from './advertising-filters';
 import { toPlatformError } from './web-bluetooth-errors';
@@ -99,7 +100,10 @@ export class Discovery {
     this.log?.info('web bluetooth: chosen', device.id);
     if (typeof device.watchAdvertisements !== 'function') {
       // Without advertisements the pack's family cannot be told; listing the device would be a guess.
-      throw platformError(10007, 'startBluetoothDevicesDiscovery:fail this browser gives no advertisement data');
+      throw platformError(
+        PLATFORM_ERRORS.notSupported,
+        'startBluetoothDevicesDiscovery:fail this browser gives no advertisement data',
+      );
     }
     const listener = (event: BluetoothAdvertisingEvent) => this.received(run, device, event);
     device.addEventListener('advertisementreceived', listener);

@@ -5,6 +5,7 @@
  * are stale and the link is closed and dropped. Failures come out as the app's error records.
  */
 
+import { PLATFORM_ERRORS } from '../error-codes';
 import { platformError } from '../types';
 import { toPlatformError } from './web-bluetooth-errors';
 
@@ -98,7 +99,9 @@ export class GattLink {
   async write(serviceId: string, characteristicId: string, value: Uint8Array<ArrayBuffer>): Promise<void> {
     const characteristic = await this.characteristic(serviceId, characteristicId);
     const { write, writeWithoutResponse } = characteristic.properties;
-    if (!write && !writeWithoutResponse) throw platformError(10007, 'writeBLECharacteristicValue:fail not writable');
+    if (!write && !writeWithoutResponse) {
+      throw platformError(PLATFORM_ERRORS.notSupported, 'writeBLECharacteristicValue:fail not writable');
+    }
     try {
       if (write) await characteristic.writeValueWithResponse(value);
       else await characteristic.writeValueWithoutResponse(value);

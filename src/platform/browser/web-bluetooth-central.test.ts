@@ -132,6 +132,23 @@ describe('WebBluetoothCentral adapter and events', () => {
     await expect(central.startDiscovery({ allowDuplicates: true })).rejects.toMatchObject({ errCode: 10001 });
   });
 
+  it('tells a connection only to the handler registered last', async () => {
+    const chosen = fakeDevice('F');
+    const { bluetooth } = fakeBluetooth({ chosen });
+    const { central } = await openCentral(bluetooth);
+    await central.startDiscovery({ allowDuplicates: true });
+    chosen.dispatchEvent(advertisement(chosen, -50));
+    await settle();
+    const first: boolean[] = [];
+    const last: boolean[] = [];
+    central.onConnectionStateChange((event) => first.push(event.connected));
+    central.onConnectionStateChange((event) => last.push(event.connected));
+    await central.connect('F');
+    await settle();
+    expect(first).toEqual([]);
+    expect(last).toEqual([true]);
+  });
+
   it('delivers a disconnection after the call that caused it, and goes on after a handler throws', async () => {
     const chosen = fakeDevice('F');
     const { bluetooth } = fakeBluetooth({ chosen });

@@ -8,15 +8,9 @@
  */
 
 import type { Log } from '../../common/log';
-import {
-  platformError,
-  type BleCentral,
-  type ConnectionStateEvent,
-  type DeviceFoundEvent,
-  type GattCharacteristic,
-  type GattService,
-  type ValueChangeEvent,
-} from '../types';
+import { CentralEvents } from '../central-events';
+import { PLATFORM_ERRORS } from '../error-codes';
+import { platformError, type BleCentral, type GattCharacteristic, type GattService } from '../types';
 import { Discovery, type DiscoveryMode } from './discovery';
 import { GattLink, characteristicKey } from './gatt-link';
 import { SerialQueue } from './serial-queue';
@@ -35,7 +29,7 @@ interface KnownDevice {
   link?: GattLink;
 }
 
-export class WebBluetoothCentral implements BleCentral {
+export class WebBluetoothCentral extends CentralEvents implements BleCentral {
   private readonly bluetooth: Bluetooth;
   private readonly log: Log | undefined;
   private readonly discovery: Discovery;
@@ -43,11 +37,9 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly gattQueue = new SerialQueue();
   private adapterOpen = false;
   private available = false;
-  private deviceFound: ((event: DeviceFoundEvent) => void) | undefined;
-  private connectionState: ((event: ConnectionStateEvent) => void) | undefined;
-  private valueChange: ((event: ValueChangeEvent) => void) | undefined;
 
   constructor(bluetooth: Bluetooth, options: WebBluetoothCentralOptions) {
+    super();
     this.bluetooth = bluetooth;
     this.log = options.log;
     this.discovery = new Discovery(
@@ -56,7 +48,7 @@ export class WebBluetoothCentral implements BleCentral {
       options.discovery ?? 'chooser',
       (device, found) => {
         this.known(device);
-        this.emit(() => this.deviceFound?.({ devices: [found] }));
+        this.emit(() => this.tell('deviceFound', { devices: [found] }));
       },
       options.log,
     );
@@ -67,9 +59,9 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       available = await this.bluetooth.getAvailability();
     } catch (error) {
-      throw platformError(10001, `openBluetoothAdapter:fail ${String(error)}`);
+      throw platformError(PLATFORM_ERRORS.notAvailable, `openBluetoothAdapter:fail ${String(error)}`);
     }
-    if (!available) throw platformError(10001, 'openBluetoothAdapter:fail no Bluetooth adapter');
+    if (!available) throw platformError(PLATFORM_ERRORS.notAvailable, 'openBluetoothAdapter:fail no Bluetooth adapter');
     if (!this.adapterOpen) this.bluetooth.addEventListener('availabilitychanged', this.onAvailability);
     this.available = true;
     this.adapterOpen = true;
@@ -94,12 +86,14 @@ export class WebBluetoothCentral implements BleCentral {
 
   async connect(deviceId: string): Promise<void> {
     this.requireAdapter();
-    if (!deviceId) throw platformError(10013, 'createBLEConnection:fail deviceId is empty');
+    if (!deviceId) throw platformError(PLATFORM_ERRORS.invalidDeviceId, 'createBLEConnection:fail deviceId is empty');
     const known = this.devices.get(deviceId);
-    if (!known) throw platformError(10002, 'createBLEConnection:fail device not found');
+    if (!known) throw platformError(PLATFORM_ERRORS.noDevice, 'createBLEConnection:fail device not found');
     const gatt = known.device.gatt;
-    if (!gatt) throw platformError(10007, 'createBLEConnection:fail the device offers no GATT server');
-    if (known.link && gatt.connected) throw platformError(-1, 'createBLEConnection:fail already connected');
+    if (!gatt) throw platformError(PLATFORM_ERRORS.notSupported, 'createBLEConnection:fail the device offers no GATT server');
+    if (known.link && gatt.connected) {
+      throw platformError(PLATFORM_ERRORS.alreadyConnected, 'createBLEConnection:fail already connected');
+    }
     let server: BluetoothRemoteGATTServer;
     try {
       server = await gatt.connect();
@@ -108,7 +102,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     known.link?.close();
     known.link = new GattLink(server);
-    this.emit(() => this.connectionState?.({ deviceId, connected: true }));
+    this.emit(() => this.tell('connectionState', { deviceId, connected: true }));
   }
 
   async disconnect(deviceId: string): Promise<void> {
@@ -139,7 +133,7 @@ export class WebBluetoothCentral implements BleCentral {
     const { link } = this.requireLink(deviceId);
     const onValue = (c: BluetoothRemoteGATTCharacteristic, value: Uint8Array) => {
       const event = { deviceId, serviceId: c.service.uuid, characteristicId: c.uuid, value };
-      this.emit(() => this.valueChange?.(event));
+      this.emit(() => this.tell('valueChange', event));
     };
     await this.inTurn(deviceId, serviceId, characteristicId, () =>
       state ? link.startNotifications(serviceId, characteristicId, onValue) : link.stopNotifications(serviceId, characteristicId),
@@ -156,24 +150,12 @@ export class WebBluetoothCentral implements BleCentral {
 
   /**
    * Web Bluetooth has no MTU request: the browser negotiates the MTU itself and tells the page
-   * nothing, so while connected this rejects with 10007 rather than claim an MTU it cannot know.
+   * nothing, so while connected this rejects with `notSupported` rather than claim an MTU it cannot know.
    */
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     this.requireLink(deviceId);
     this.log?.info(`web bluetooth: MTU ${mtu} asked; the browser negotiates it itself`);
-    throw platformError(10007, 'setBLEMTU:fail the browser negotiates the MTU itself');
-  }
-
-  onDeviceFound(handler: (event: DeviceFoundEvent) => void): void {
-    this.deviceFound = handler;
-  }
-
-  onConnectionStateChange(handler: (event: ConnectionStateEvent) => void): void {
-    this.connectionState = handler;
-  }
-
-  onValueChange(handler: (event: ValueChangeEvent) => void): void {
-    this.valueChange = handler;
+    throw platformError(PLATFORM_ERRORS.notSupported, 'setBLEMTU:fail the browser negotiates the MTU itself');
   }
 
   // --- inside --------------------------------------------------------------------------------------
@@ -193,7 +175,7 @@ export class WebBluetoothCentral implements BleCentral {
       // Services and characteristics of the old link are stale now; the next connect looks them up anew.
       known.link?.close();
       delete known.link;
-      this.emit(() => this.connectionState?.({ deviceId: device.id, connected: false }));
+      this.emit(() => this.tell('connectionState', { deviceId: device.id, connected: false }));
     });
     return known;
   }
@@ -204,16 +186,16 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private requireAdapter(): void {
-    if (!this.adapterOpen) throw platformError(10000, 'not init');
-    if (!this.available) throw platformError(10001, 'Bluetooth adapter unavailable');
+    if (!this.adapterOpen) throw platformError(PLATFORM_ERRORS.notInit, 'not init');
+    if (!this.available) throw platformError(PLATFORM_ERRORS.notAvailable, 'Bluetooth adapter unavailable');
   }
 
   private requireLink(deviceId: string): { known: KnownDevice; link: GattLink } {
     this.requireAdapter();
     const known = this.devices.get(deviceId);
-    if (!known) throw platformError(10002, 'no device');
+    if (!known) throw platformError(PLATFORM_ERRORS.noDevice, 'no device');
     const link = known.link;
-    if (!link || !known.device.gatt?.connected) throw platformError(10006, 'no connection');
+    if (!link || !known.device.gatt?.connected) throw platformError(PLATFORM_ERRORS.noConnection, 'no connection');
     return { known, link };
   }
 

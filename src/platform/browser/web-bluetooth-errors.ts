@@ -4,37 +4,40 @@
  * (a `NotFoundError` of the chooser is a missing device, of a service lookup a missing service).
  */
 
+import { PLATFORM_ERRORS, type PlatformErrorCode } from '../error-codes';
 import { isPlatformError, platformError, type PlatformError } from '../types';
+
+const { noDevice, connectionFail, noService, noCharacteristic, noConnection, notSupported, systemError } = PLATFORM_ERRORS;
 
 /** The app's codes for each kind of operation, by DOMException name, with the code for any other failure. */
 export const ERROR_CODES = {
-  discovery: { NotFoundError: 10002, NotSupportedError: 10007, fallback: 10008 },
-  connect: { NotFoundError: 10002, fallback: 10003 },
+  discovery: { NotFoundError: noDevice, NotSupportedError: notSupported, fallback: systemError },
+  connect: { NotFoundError: noDevice, fallback: connectionFail },
   // A TypeError here is a UUID text that the browser cannot read: no such service or characteristic.
   // A SecurityError is a service the chooser did not allow, which the page can never reach.
   services: {
-    NotFoundError: 10004,
-    TypeError: 10004,
-    SecurityError: 10004,
-    NetworkError: 10006,
-    InvalidStateError: 10006,
-    fallback: 10008,
+    NotFoundError: noService,
+    TypeError: noService,
+    SecurityError: noService,
+    NetworkError: noConnection,
+    InvalidStateError: noConnection,
+    fallback: systemError,
   },
   characteristics: {
-    NotFoundError: 10005,
-    TypeError: 10005,
-    NetworkError: 10006,
-    InvalidStateError: 10006,
-    fallback: 10008,
+    NotFoundError: noCharacteristic,
+    TypeError: noCharacteristic,
+    NetworkError: noConnection,
+    InvalidStateError: noConnection,
+    fallback: systemError,
   },
   gatt: {
-    NotFoundError: 10005,
-    NotSupportedError: 10007,
-    NetworkError: 10006,
-    InvalidStateError: 10006,
-    fallback: 10008,
+    NotFoundError: noCharacteristic,
+    NotSupportedError: notSupported,
+    NetworkError: noConnection,
+    InvalidStateError: noConnection,
+    fallback: systemError,
   },
-} as const satisfies Record<string, Record<string, number> & { fallback: number }>;
+} as const satisfies Record<string, Record<string, PlatformErrorCode> & { fallback: PlatformErrorCode }>;
 
 export type OperationKind = keyof typeof ERROR_CODES;
 
@@ -44,7 +47,7 @@ export type OperationKind = keyof typeof ERROR_CODES;
  */
 export function toPlatformError(kind: OperationKind, error: unknown): PlatformError {
   if (isPlatformError(error)) return error;
-  const codes: Record<string, number> = ERROR_CODES[kind];
+  const codes: Record<string, PlatformErrorCode> = ERROR_CODES[kind];
   const fallback = ERROR_CODES[kind].fallback;
   if (!(error instanceof Error)) return platformError(fallback, String(error));
   const code = Object.hasOwn(codes, error.name) ? codes[error.name]! : fallback;

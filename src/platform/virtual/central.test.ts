@@ -98,9 +98,20 @@ describe('VirtualCentral', () => {
     ['a missing service', 'AA:BB', 'FFFF', WRITE, 10004],
     ['a missing characteristic', 'AA:BB', SERVICE, 'FFFF', 10005],
     ['the notify characteristic', 'AA:BB', SERVICE, NOTIFY, 10007],
-  ])('refuses a write to %s', async (_what, deviceId, service, characteristic, errCode) => {
+  ])('refuses a write to %s and records none', async (_what, deviceId, service, characteristic, errCode) => {
     await central.connect('AA:BB');
     await expect(central.write(deviceId, service, characteristic, Uint8Array.of(1))).rejects.toMatchObject({ errCode });
+    expect(central.written()).toEqual([]);
+  });
+
+  it('tells an event to the one handler registered when it is delivered, not when it was raised', async () => {
+    const later: ConnectionStateEvent[] = [];
+    const connecting = central.connect('AA:BB');
+    central.onConnectionStateChange((e) => later.push(e));
+    await connecting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([]);
+    expect(later).toEqual([{ deviceId: 'AA:BB', connected: true }]);
   });
 
   it('reports a dropped link and refuses writes afterwards', async () => {
