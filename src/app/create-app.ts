@@ -6,12 +6,12 @@
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
-import { createReceivers } from '../link/receivers';
+import { createReceivers, type Receivers } from '../link/receivers';
 import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createIndexPage } from '../pages/index/index-page';
-import { LinkLosses, SCREEN_PATHS, type Page, type PageContext, type Receivers } from '../pages/page-context';
+import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { Store } from '../store/store';

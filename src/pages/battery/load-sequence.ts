@@ -4,7 +4,8 @@
  * the store watcher that opens the edit dialog once the BMS accepts an unlock.
  */
 
-import { NEW_CODES, newRead, pollFrame, unlockFrame } from '../../common/frames';
+import { familyOrClassic } from '../../common/families';
+import { NEW_CODES, newRead, unlockFrame } from '../../common/frames';
 import type { TimerHandle } from '../../platform/types';
 import { isConnected } from '../../store/bluetooth-state';
 import type { BatteryPage } from './battery-page';
@@ -71,7 +72,7 @@ export function onTime(page: BatteryPage): void {
     page.ctx.log.debug('battery poll: no device connected');
     return;
   }
-  page.ctx.write(pollFrame(paired.deviceType ?? 0)).catch(() => undefined);
+  page.ctx.write(familyOrClassic(paired).poll).catch(() => undefined);
 }
 
 /** The device unlock frame, written without any check of the link; the password never reaches the log. */

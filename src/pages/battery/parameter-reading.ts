@@ -6,9 +6,9 @@
  */
 
 import type { ClassicRegister } from '../../common/classic-registers';
+import { familyOrClassic, type ParameterReading } from '../../common/families';
 import { NEW_CODES, classicRead, newRead } from '../../common/frames';
 import type { BatteryPage } from './battery-page';
-import { isNewFamily } from './device-family';
 
 /**
  * The 43 classic register codes in the order the reading steps through them (capacities first,
@@ -70,10 +70,14 @@ function newFamilyStart(page: BatteryPage, index: number): void {
   );
 }
 
+const READINGS: Record<ParameterReading, (page: BatteryPage, index: number) => void> = {
+  registerWalk: classicStep,
+  blockChain: newFamilyStart,
+};
+
 /** Requests entry `index` (classic) or starts the block chain (new families). */
 export function getParamInfo(page: BatteryPage, index: number): void {
-  if (isNewFamily(page.paired)) newFamilyStart(page, index);
-  else classicStep(page, index);
+  READINGS[familyOrClassic(page.paired).parameterReading](page, index);
 }
 
 /** Re-renders and starts a reading from the first entry. */

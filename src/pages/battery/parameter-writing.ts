@@ -4,7 +4,7 @@
  * puts the typed text into the record. The BMS's own answer to the write is not awaited.
  */
 
-import { parameterWrite } from '../../common/frames';
+import { familyOrClassic } from '../../common/families';
 import type { BatteryPage } from './battery-page';
 import { mima } from './load-sequence';
 import { EDITABLE_PARAMETERS, isParameterCode, typedRange, wireValue } from './parameters';
@@ -40,7 +40,7 @@ export async function setParam(page: BatteryPage): Promise<void> {
     return;
   }
   try {
-    await ctx.write(parameterWrite(code, page.paired.deviceType ?? 0, n));
+    await ctx.write(familyOrClassic(page.paired).parameterWrite(code, n));
   } catch {
     bottomToast(ctx, 'showToast.setParametersFailed');
     return;
