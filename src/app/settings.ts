@@ -1,7 +1,7 @@
 /**
  * Loading the app's settings (`common/settings.ts`): link identifiers, device password, version
- * service and its key. They come from build variables (`VITE_*`, or the same names in the environment of a Node run) with the
- * defaults below; nothing here is ever stored or logged.
+ * service and its key. They come from build variables (`VITE_*`, or the same names in the
+ * environment of a Node run) with the defaults below; nothing here is ever stored or logged.
  */
 
 import type { Settings } from '../common/settings';
