@@ -1,21 +1,12 @@
 /**
- * The app's settings: link identifiers, device password, version service and its key. They come
- * from build variables (`VITE_*`, or the same names in the environment of a Node run) with the
- * defaults below; nothing here is ever stored or logged.
+ * Loading the app's settings (`common/settings.ts`): link identifiers, device password, version
+ * service and its key. They come from build variables (`VITE_*`, or the same names in the
+ * environment of a Node run) with the defaults below; nothing here is ever stored or logged.
  */
 
-export interface Settings {
-  /** UUID texts in upper case: the service check looks for them inside upper-cased UUIDs. */
-  serviceId: string;
-  notifyId: string;
-  writeId: string;
-  /** Six printable ASCII characters, sent in the device unlock frame. */
-  devicePassword: string;
-  /** Base address of the version service; empty skips the version check. */
-  versionServiceUrl: string;
-  /** The app's key at the version service (14 characters). */
-  appkey: string;
-}
+import type { Settings } from '../common/settings';
+
+export type { Settings } from '../common/settings';
 
 export const DEFAULT_SETTINGS: Settings = {
   serviceId: '0000FF00-0000-1000-8000-00805F9B34FB',

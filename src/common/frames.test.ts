@@ -10,11 +10,16 @@ import {
   NEW_CODES,
   newRead,
   newRequest,
-  parameterWrite,
-  pollFrame,
   unlockFrame,
   CLASSIC_REGISTER_CODES,
+  type WritableParameterCode,
 } from './frames';
+import { FAMILIES, type DeviceType } from './families';
+
+/** Each family's poll and parameter write, as the family table gives them. */
+const pollFrame = (deviceType: DeviceType) => FAMILIES[deviceType].poll;
+const parameterWrite = (code: WritableParameterCode, deviceType: DeviceType, n: number) =>
+  FAMILIES[deviceType].parameterWrite(code, n);
 
 /** Frames compare case-insensitively: senders may write either case. */
 const same = (actual: string, expected: string) => expect(actual.toLowerCase()).toBe(expected.replace(/\s/g, '').toLowerCase());

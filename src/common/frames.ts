@@ -159,13 +159,6 @@ export const FRAMES = {
   wifiState: newRead(NEW_CODES.wifiState),
 } as const;
 
-const POLL_FRAMES = [FRAMES.classicBasicInfo, FRAMES.newBasicInfo, FRAMES.variantPoll] as const;
-
-/** The poll of a device type: 0 classic 03, 1 new 01, 2 variant 61. */
-export function pollFrame(deviceType: 0 | 1 | 2): string {
-  return POLL_FRAMES[deviceType];
-}
-
 const PRINTABLE_SIX = /^[\x20-\x7e]{6}$/;
 
 /** The device unlock frame: 7B A4 06, the six password characters, 7D. Refuses anything but six printable ASCII characters. */
@@ -188,18 +181,26 @@ export function firmwareFrame(number: number, dataHex512: string): string {
   return `7b${NEW_CODES.firmwareFrame}${frame}${checkHex(dataHex512)}7d`;
 }
 
-/** The registers of the two parameter writes, by parameter code and family. */
+/** The registers of the parameter writes, by parameter code and frame family. */
 const PARAMETER_WRITE_REGISTERS = {
   '10': { classic: CLASSIC_CODES.writeNominalCapacity, new: NEW_CODES.writeNominalCapacity },
   '96': { classic: CLASSIC_CODES.writeCommunicationAddress, new: NEW_CODES.writeCommunicationAddress },
 } as const;
 
-/**
- * One of the two parameter writes with value n (0..65535, two bytes): classic DD 5A RR 02 N CHK 77,
- * new family 7B RR 02 N 7D, the nominal capacity going to 1A there. Refuses any other n.
- */
-export function parameterWrite(code: '10' | '96', deviceType: 0 | 1 | 2, n: number): string {
-  const value = word(checkWhole(n, 0, 0xffff, 'valueOutOfRange'));
-  const registers = PARAMETER_WRITE_REGISTERS[code];
-  return deviceType === 0 ? classicWrite(registers.classic, value) : newRequest(registers.new, value);
+/** The parameters the app writes: 10 the nominal capacity, 96 the communication address. */
+export type WritableParameterCode = keyof typeof PARAMETER_WRITE_REGISTERS;
+
+/** Value n of a parameter write as two bytes; refuses anything but a whole number 0..65535. */
+function parameterValue(n: number): string {
+  return word(checkWhole(n, 0, 0xffff, 'valueOutOfRange'));
+}
+
+/** Classic parameter write with value n: DD 5A RR 02 N CHK 77. */
+export function classicParameterWrite(code: WritableParameterCode, n: number): string {
+  return classicWrite(PARAMETER_WRITE_REGISTERS[code].classic, parameterValue(n));
+}
+
+/** New-family parameter write with value n: 7B RR 02 N 7D, the nominal capacity going to 1A. */
+export function newParameterWrite(code: WritableParameterCode, n: number): string {
+  return newRequest(PARAMETER_WRITE_REGISTERS[code].new, parameterValue(n));
 }

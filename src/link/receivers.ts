@@ -1,20 +1,13 @@
 /**
- * The two receivers' entry points, handed each notification by the connection screen: the new
- * family's for `deviceType` 1 and 2, the classic one otherwise.
+ * The two receivers' entry points, handed each notification by the connection screen: the one
+ * that the family table names for the connected device's family.
  */
 
+import type { Receivers } from '../common/families';
 import { bytesToHex } from '../common/hex';
-import type { ValueChangeEvent } from '../platform/types';
 import { receiveClassic } from './classic-receiver';
 import { receiveNew } from './new-receiver';
 import type { ReceiverContext } from './receiver-context';
-
-export interface Receivers {
-  /** Classic-family notifications. */
-  oldBLEValue(event: ValueChangeEvent): void;
-  /** New-family notifications: live data, parameters, acknowledgements and service replies. */
-  newBLEValue(event: ValueChangeEvent): void;
-}
 
 export function createReceivers(ctx: ReceiverContext): Receivers {
   return {
@@ -23,5 +16,6 @@ export function createReceivers(ctx: ReceiverContext): Receivers {
   };
 }
 
+export type { Receivers } from '../common/families';
 export type { ReceiverContext } from './receiver-context';
 export { setSBXH_scs } from './new-receiver';

@@ -1,11 +1,12 @@
+import type { Receivers } from '../common/families';
 import type { FrameWriter } from '../common/frame-writer';
 import type { Hexadecimal } from '../common/hexadecimal';
 import type { Log } from '../common/log';
+import type { Settings } from '../common/settings';
 import type { FirmwareTransfer } from '../link/firmware-transfer';
 import type { I18n } from '../locales/i18n';
-import type { Platform, TimerHandle, ValueChangeEvent } from '../platform/types';
+import type { Platform, TimerHandle } from '../platform/types';
 import type { Store } from '../store/store';
-import type { Settings } from '../app/settings';
 
 /** The two screens, by path. */
 export const SCREEN_PATHS = { index: '/pages/index/index', battery: '/pages/battery/index' } as const;
@@ -34,12 +35,6 @@ export interface TimerSlots {
 /** Moving to a screen replaces the current one; there is no back stack. */
 export interface Navigator {
   redirectTo(path: ScreenPath): void;
-}
-
-/** The two receivers the value-change handler hands notifications to. */
-export interface Receivers {
-  oldBLEValue(event: ValueChangeEvent): void;
-  newBLEValue(event: ValueChangeEvent): void;
 }
 
 /**

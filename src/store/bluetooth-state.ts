@@ -1,8 +1,6 @@
 import type { DeviceInfo } from '../common/device-info';
+import type { DeviceType } from '../common/families';
 import type { FoundDevice } from '../platform/types';
-
-/** 0 classic protocol, 1 new protocol, 2 new protocol variant. */
-export type DeviceType = 0 | 1 | 2;
 
 /** A found device with the protocol family that its advertisement gave. */
 export interface ListedDevice extends FoundDevice {

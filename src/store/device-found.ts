@@ -1,4 +1,4 @@
-import { acceptsAdvertisement, deviceTypeOf } from '../common/advertising';
+import { deviceTypeOf } from '../common/advertising';
 import { bytesToHex } from '../common/hex';
 import type { Log } from '../common/log';
 import type { DeviceFoundEvent } from '../platform/types';
@@ -54,10 +54,11 @@ export function deviceFoundHandler(
     const list = context.state.devicesList;
     if (listed.has(list, device.deviceId)) return;
     const hex = bytesToHex(device.advertisData);
-    if (!acceptsAdvertisement(hex)) return;
+    const deviceType = deviceTypeOf(hex);
+    if (deviceType === undefined) return;
     log.debug('onBluetoothDeviceFound', event, hex);
     if (wanted !== '' && !device.name.toLowerCase().includes(wanted)) return;
-    list.push({ ...device, deviceType: deviceTypeOf(hex) });
+    list.push({ ...device, deviceType });
     listed.appended(device.deviceId);
     context.commit('setDevicesList', list);
   };

@@ -13,7 +13,7 @@ import { loadSettings } from '../app/settings';
 import { createI18n } from '../locales/catalogues';
 import { createVirtualPlatform, type VirtualPlatform } from '../platform/virtual';
 import { globalTimers, platformError } from '../platform/types';
-import type { DeviceType } from '../store/bluetooth-state';
+import type { DeviceType } from '../common/families';
 import { Store } from '../store/store';
 import { LinkLosses, type PageContext, type ScreenPath } from '../pages/page-context';
 import { createBatteryPage, type BatteryPage } from '../pages/battery/battery-page';

@@ -5,7 +5,8 @@
  */
 
 import type { DeviceInfo, ParamData } from '../../common/device-info';
-import { NEW_CODES, newRead, pollFrame, unlockFrame } from '../../common/frames';
+import { familyOrClassic } from '../../common/families';
+import { NEW_CODES, newRead, unlockFrame } from '../../common/frames';
 import type { TimerHandle } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
@@ -90,7 +91,7 @@ export function onTime(page: LoadHost): void {
     page.ctx.log.debug('battery poll: no device connected');
     return;
   }
-  page.ctx.write(pollFrame(paired.deviceType ?? 0)).catch(() => undefined);
+  page.ctx.write(familyOrClassic(paired).poll).catch(() => undefined);
 }
 
 /** The device unlock frame, written without any check of the link; the password never reaches the log. */

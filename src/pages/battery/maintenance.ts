@@ -3,10 +3,10 @@
  * without confirmation. The receiver shows the BMS's answer; this side only reacts to the write.
  */
 
+import { familyOf } from '../../common/families';
 import { FRAMES } from '../../common/frames';
 import { isConnected } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
-import { isNewFamily } from './device-family';
 import { getParamInfo, type ReadingHost } from './parameter-reading';
 import { bottomToast } from './toasts';
 
@@ -19,11 +19,12 @@ export interface MaintenanceHost extends ReadingHost {
 }
 
 /**
- * Restore: new families only; anything else does nothing at all. An accepted write stops the job
- * the slot held at the tap, unless another screen has put its own there while the write was out.
+ * Restore: the families that offer it (the new ones); anything else, no device included, does
+ * nothing at all. An accepted write stops the job the slot held at the tap, unless another
+ * screen has put its own there while the write was out.
  */
 export function restoreBMSDefaultParametersBt(page: MaintenanceHost): void {
-  if (!isNewFamily(page.paired)) return;
+  if (familyOf(page.paired)?.restore !== true) return;
   const { ctx } = page;
   const { paired } = page;
   const held = ctx.app.intervalWrite;
@@ -39,14 +40,14 @@ export function restoreBMSDefaultParametersBt(page: MaintenanceHost): void {
   );
 }
 
-/** Sleep: a connected device of a new family; otherwise only logged. */
+/** Sleep: a connected device of a family that offers it (the new ones); otherwise only logged. */
 export function setSleep(page: MaintenanceHost): void {
   const { ctx, paired } = page;
   if (!isConnected(paired)) {
     ctx.log.info('sleep: no device connected');
     return;
   }
-  if (!isNewFamily(page.paired)) {
+  if (familyOf(paired)?.sleep !== true) {
     ctx.log.info('sleep: the device lacks this function');
     return;
   }

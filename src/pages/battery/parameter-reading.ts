@@ -6,10 +6,10 @@
  */
 
 import type { ClassicRegister } from '../../common/classic-registers';
+import { familyOrClassic, type ParameterReading } from '../../common/families';
 import { NEW_CODES, classicRead, newRead } from '../../common/frames';
 import type { Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
-import { isNewFamily } from './device-family';
 
 /** What a reading needs of its screen. */
 export interface ReadingHost {
@@ -80,10 +80,14 @@ function newFamilyStart(page: ReadingHost, index: number): void {
   );
 }
 
+const READINGS: Record<ParameterReading, (page: ReadingHost, index: number) => void> = {
+  registerWalk: classicStep,
+  blockChain: newFamilyStart,
+};
+
 /** Requests entry `index` (classic) or starts the block chain (new families). */
 export function getParamInfo(page: ReadingHost, index: number): void {
-  if (isNewFamily(page.paired)) newFamilyStart(page, index);
-  else classicStep(page, index);
+  READINGS[familyOrClassic(page.paired).parameterReading](page, index);
 }
 
 /** Re-renders and starts a reading from the first entry. */

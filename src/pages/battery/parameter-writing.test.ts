@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DeviceType } from '../../store/bluetooth-state';
+import type { DeviceType } from '../../common/families';
 import { batteryHarness } from '../../testing/battery-harness';
 
 beforeEach(() => {

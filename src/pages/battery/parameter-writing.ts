@@ -4,7 +4,7 @@
  * puts the typed text into the record. The BMS's own answer to the write is not awaited.
  */
 
-import { parameterWrite } from '../../common/frames';
+import { familyOrClassic } from '../../common/families';
 import type { PageContext } from '../page-context';
 import { mima, type UnlockHost } from './load-sequence';
 import { EDITABLE_PARAMETERS, isParameterCode, typedRange, wireValue } from './parameters';
@@ -53,7 +53,7 @@ export async function setParam(page: WritingHost): Promise<void> {
     return;
   }
   try {
-    await ctx.write(parameterWrite(code, page.paired.deviceType ?? 0, n));
+    await ctx.write(familyOrClassic(page.paired).parameterWrite(code, n));
   } catch {
     bottomToast(ctx, 'showToast.setParametersFailed');
     return;

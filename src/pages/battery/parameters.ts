@@ -3,11 +3,16 @@
  * unit, and how a typed value becomes the two-byte number n the BMS takes.
  */
 
-/** Code → field, label key, unit shown, and the decimal places of the wire unit (hundredths of an Ah, or whole). */
+import type { WritableParameterCode } from '../../common/frames';
+
+/**
+ * Code → field, label key, unit shown, and the decimal places of the wire unit (hundredths of an
+ * Ah, or whole); one entry for each parameter the frames can write, and no other.
+ */
 export const EDITABLE_PARAMETERS = {
   '10': { field: 'bcrl', label: 'paramter.nominalCapacity', unit: 'Ah', decimals: 2 },
   '96': { field: 'communication3', label: 'paramter.BMScommunicationAddress', unit: '', decimals: 0 },
-} as const;
+} as const satisfies Record<WritableParameterCode, { field: string; label: string; unit: string; decimals: number }>;
 
 export type ParameterCode = keyof typeof EDITABLE_PARAMETERS;
 

@@ -3,9 +3,9 @@
  * is lost. None of it belongs to a screen instance: the jobs and handlers outlive the screen.
  */
 
-import { FRAMES, pollFrame } from '../../common/frames';
+import { familyOrClassic, type ReceiverName } from '../../common/families';
 import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
-import { isConnected, type Paired } from '../../store/bluetooth-state';
+import { isConnected } from '../../store/bluetooth-state';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 
 export const POLL_PERIOD_MS = 3000;
@@ -13,32 +13,30 @@ export const HEARTBEAT_PERIOD_MS = 15_000;
 
 type Ctx = Pick<PageContext, 'store' | 'write' | 'log'>;
 
-/** The poll of the connected device's family: 2 the variant, 1 the new family, anything else classic. */
-function pollOf(paired: Paired): string {
-  return pollFrame(paired.deviceType === 2 ? 2 : paired.deviceType === 1 ? 1 : 0);
-}
-
-/** Writes `frame` to the connected device, or only logs when there is none. The writer logs the outcome. */
-function sendToPaired(ctx: Ctx, what: string, frame: (paired: Paired) => string): void {
+/**
+ * Writes the connected device's family's `frame` to it, or only logs when there is none. The
+ * writer logs the outcome.
+ */
+function sendToPaired(ctx: Ctx, frame: 'poll' | 'heartbeat'): void {
   const paired = ctx.store.getters.getPaired;
   if (!isConnected(paired)) {
-    ctx.log.info(`${what}: no device connected`);
+    ctx.log.info(`${frame}: no device connected`);
     return;
   }
-  const hex = frame(paired);
-  ctx.log.debug(what, hex);
+  const hex = familyOrClassic(paired)[frame];
+  ctx.log.debug(frame, hex);
   // A failed write has been logged by the writer; the timer simply tries again next period.
   ctx.write(hex).catch(() => undefined);
 }
 
 /** One poll (`onTime`). */
 export function onTime(ctx: Ctx): void {
-  sendToPaired(ctx, 'poll', pollOf);
+  sendToPaired(ctx, 'poll');
 }
 
-/** One heartbeat (`heartbeatOnTime`), the same frame for every family. */
+/** One heartbeat (`heartbeatOnTime`): the heartbeat frame of the connected device's family. */
 export function heartbeatOnTime(ctx: Ctx): void {
-  sendToPaired(ctx, 'heartbeat', () => FRAMES.heartbeat);
+  sendToPaired(ctx, 'heartbeat');
 }
 
 /** Puts the 3-second poll into `intervalWrite`, stopping whatever job it held. */
@@ -51,20 +49,23 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
   ctx.app.setHeartbeatInterval(() => heartbeatOnTime(ctx), HEARTBEAT_PERIOD_MS);
 }
 
+type HandOffCtx = Pick<PageContext, 'receivers' | 'log'>;
+
+/** How a notification reaches each receiver; the classic one's are logged first. */
+const HAND_OFFS: Record<ReceiverName, (ctx: HandOffCtx, event: ValueChangeEvent) => void> = {
+  newBLEValue: (ctx, event) => ctx.receivers.newBLEValue(event),
+  oldBLEValue: (ctx, event) => {
+    ctx.log.debug('notification', event);
+    ctx.receivers.oldBLEValue(event);
+  },
+};
+
 /**
  * The value-change handler: each notification goes to the receiver of the family of the device
  * connected at that moment, not at registration.
  */
-export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers' | 'log'>): (event: ValueChangeEvent) => void {
-  return (event) => {
-    const type = ctx.store.getters.getPaired.deviceType;
-    if (type === 1 || type === 2) {
-      ctx.receivers.newBLEValue(event);
-      return;
-    }
-    ctx.log.debug('notification', event);
-    ctx.receivers.oldBLEValue(event);
-  };
+export function valueChangeHandler(ctx: Pick<PageContext, 'store'> & HandOffCtx): (event: ValueChangeEvent) => void {
+  return (event) => HAND_OFFS[familyOrClassic(ctx.store.getters.getPaired).receiver](ctx, event);
 }
 
 /** Empties the Wi-Fi read-back fields of the device that is gone. */

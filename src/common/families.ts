@@ -1,0 +1,106 @@
+/**
+ * The protocol families and everything that differs between them, one record per family in one
+ * table. Where a difference needs code of a higher layer (a receiver, a way of reading the
+ * parameters), the record names a kind and that layer keeps a `Record` over the kind, so that a
+ * new family or a new kind does not compile until every place has its entry.
+ */
+
+import type { ValueChangeEvent } from '../platform/types';
+import { FRAMES, classicParameterWrite, newParameterWrite, type WritableParameterCode } from './frames';
+
+/** 0 classic protocol, 1 new protocol, 2 new protocol variant; in table order. */
+export const DEVICE_TYPES = [0, 1, 2] as const;
+
+export type DeviceType = (typeof DEVICE_TYPES)[number];
+
+/**
+ * Manufacturer data that marks a pack, as lower-case hex text of the whole data, company
+ * identifier first. An `exact` rule must equal the data; a `prefix` rule needs the data to start
+ * with `head`, end with `suffix` and be at least `minBytes` long.
+ */
+export type AdvertisingRule =
+  | { readonly kind: 'exact'; readonly head: string }
+  | { readonly kind: 'prefix'; readonly head: string; readonly suffix: string; readonly minBytes: number };
+
+/** The receivers' entry points, one per frame family; each protocol family names the one it uses. */
+export interface Receivers {
+  /** Classic-family notifications. */
+  oldBLEValue(event: ValueChangeEvent): void;
+  /** New-family notifications: live data, parameters, acknowledgements and service replies. */
+  newBLEValue(event: ValueChangeEvent): void;
+}
+
+export type ReceiverName = keyof Receivers;
+
+/**
+ * How the parameters are read: one classic register at a time, or one request that starts the
+ * block chain the new-family receiver continues by itself.
+ */
+export type ParameterReading = 'registerWalk' | 'blockChain';
+
+export interface ProtocolFamily {
+  /** The manufacturer data by which a found device is taken to be of this family. */
+  readonly advertising: readonly AdvertisingRule[];
+  /** The request of both screens' polls. */
+  readonly poll: string;
+  /** The frame of the 15-second heartbeat. */
+  readonly heartbeat: string;
+  /** The receiver that takes the notifications. */
+  readonly receiver: ReceiverName;
+  readonly parameterReading: ParameterReading;
+  /** The frame that writes value n (0..65535) to a parameter; it refuses any other n. */
+  readonly parameterWrite: (code: WritableParameterCode, n: number) => string;
+  /** Whether the BMS restores its default parameters, and sleeps, on request. */
+  readonly restore: boolean;
+  readonly sleep: boolean;
+  /** Whether the family's receiver carries the firmware upgrade's handshake (E0, E1, E2 replies). */
+  readonly firmwareUpgrade: boolean;
+}
+
+const NEW_FAMILY = {
+  heartbeat: FRAMES.heartbeat,
+  receiver: 'newBLEValue',
+  parameterReading: 'blockChain',
+  parameterWrite: newParameterWrite,
+  restore: true,
+  sleep: true,
+  firmwareUpgrade: true,
+} as const satisfies Partial<ProtocolFamily>;
+
+/** The families by `deviceType`. */
+export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
+  0: {
+    advertising: [
+      { kind: 'prefix', head: '02a7dc38', suffix: 'a4', minBytes: 5 },
+      { kind: 'exact', head: '615c433836c4' },
+    ],
+    poll: FRAMES.classicBasicInfo,
+    // The classic BMS is sent the new family's heartbeat too.
+    heartbeat: FRAMES.heartbeat,
+    receiver: 'oldBLEValue',
+    parameterReading: 'registerWalk',
+    parameterWrite: classicParameterWrite,
+    restore: false,
+    sleep: false,
+    firmwareUpgrade: false,
+  },
+  1: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
+  2: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },
+};
+
+/**
+ * The family of a device record, or undefined when the record has none, which means that no
+ * device is connected.
+ */
+export function familyOf(paired: { readonly deviceType?: DeviceType }): ProtocolFamily | undefined {
+  return paired.deviceType === undefined ? undefined : FAMILIES[paired.deviceType];
+}
+
+/**
+ * The family whose frames and receiver serve a device record: its own, or the classic family for
+ * a record without one. The link has always treated whatever is not a new family as classic: the
+ * poll, the hand-off of notifications, the parameter reading and writing.
+ */
+export function familyOrClassic(paired: { readonly deviceType?: DeviceType }): ProtocolFamily {
+  return familyOf(paired) ?? FAMILIES[0];
+}
