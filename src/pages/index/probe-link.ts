@@ -4,12 +4,15 @@
  * count of losses taken when its service check passed.
  */
 
-import { createFrameWriter } from '../../common/frame-writer';
+import { createFrameWriter, type WriteTarget } from '../../common/frame-writer';
 import type { ProbeLink } from '../../link/family-probe';
 import type { PageContext } from '../page-context';
-import type { LinkedDevice } from './connect-flow';
 
-export function probeLink(ctx: Pick<PageContext, 'platform' | 'log' | 'linkLosses'>, device: LinkedDevice, losses: number): ProbeLink {
+export function probeLink(
+  ctx: Pick<PageContext, 'platform' | 'log' | 'linkLosses'>,
+  device: WriteTarget & { readonly deviceId: string },
+  losses: number,
+): ProbeLink {
   const { central, timers } = ctx.platform;
   const write = createFrameWriter({ central, getPaired: () => device, log: ctx.log });
   return {
