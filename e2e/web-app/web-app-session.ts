@@ -9,6 +9,7 @@ import type { VirtualPeripheral } from '../../src/platform/virtual/peripheral';
 import { serveApp, type AppServer } from '../app/app-server';
 import { inApp, PHONE, type Locale } from '../app/app-session';
 import { openBrowserSession, type BrowserSession } from '../web-bluetooth/browser-session';
+import type { LaunchOptions } from '../web-bluetooth/chromium';
 import { EmulatedPack } from '../web-bluetooth/emulated-pack';
 import { Teardown } from '../web-bluetooth/teardown';
 
@@ -32,12 +33,16 @@ export interface WebAppSession extends Omit<BrowserSession, 'close'> {
   close(): Promise<void>;
 }
 
-/** Builds and serves the app, opens it on the Web Bluetooth central, and powers the emulated adapter on. */
-export async function openWebApp(phoneLanguage: Locale = 'en-US'): Promise<WebAppSession> {
+/**
+ * Builds and serves the app, opens it on the Web Bluetooth central in a Chromium with the
+ * experimental features or (`experimental: false`) with Web Bluetooth alone, and powers the
+ * emulated adapter on.
+ */
+export async function openWebApp(phoneLanguage: Locale = 'en-US', launch: LaunchOptions = {}): Promise<WebAppSession> {
   return Teardown.opening(async (teardown) => {
     const server = await serveApp();
     teardown.add(() => server.close());
-    const browser = await openBrowserSession(`${server.url}?central=web`, { viewport: PHONE, locale: phoneLanguage, hasTouch: true });
+    const browser = await openBrowserSession(`${server.url}?central=web`, { viewport: PHONE, locale: phoneLanguage, hasTouch: true }, launch);
     teardown.add(() => browser.close());
     const { page, emulator } = browser;
     teardown.watch(page);
@@ -64,6 +69,9 @@ export async function openWebApp(phoneLanguage: Locale = 'en-US'): Promise<WebAp
  * Presses Search (switching Bluetooth on first where it is off) with the chooser set to pick the
  * pack, and waits until the chooser has been answered and the pack is listed by the new search.
  *
+ * Without the experimental features the page sees no advertisements: the pack is offered from the
+ * system's record and listed as soon as it is chosen.
+ *
  * A pack in range advertises all along, but Chromium's emulation carries no advertised name: a
  * device the page has never seen, first found through an advertisement while the chooser is open,
  * stays nameless, and the app lists no nameless device. Such a pack is offered from the system's
@@ -72,7 +80,10 @@ export async function openWebApp(phoneLanguage: Locale = 'en-US'): Promise<WebAp
  */
 export async function chooseInChooser(session: WebAppSession, pack: EmulatedPack): Promise<void> {
   const { page, chooser } = session;
-  const known = await page.evaluate(async (name) => (await navigator.bluetooth.getDevices()).some((device) => device.name === name), pack.pack.name);
+  const advertisements = await page.evaluate(() => typeof navigator.bluetooth.getDevices === 'function');
+  const known =
+    advertisements &&
+    (await page.evaluate(async (name) => (await navigator.bluetooth.getDevices()).some((device) => device.name === name), pack.pack.name));
   if (known) pack.startAdvertising(100);
   else pack.stopAdvertising();
   const bluetooth = page.getByRole('switch');
@@ -87,7 +98,7 @@ export async function chooseInChooser(session: WebAppSession, pack: EmulatedPack
   await until(() => chooser.prompts.length > prompts, 'the chooser to be answered');
   // The search has started once the chosen device's advertisements are watched; it empties the list as it sets bledd.
   await until(() => inApp<boolean>(page, 'app.core.store.getters.getBledd'), 'the search to start');
-  pack.startAdvertising(100);
+  if (advertisements) pack.startAdvertising(100);
   await page.locator('.device--found', { hasText: pack.pack.name ?? '' }).waitFor({ timeout: 5000 });
 }
 

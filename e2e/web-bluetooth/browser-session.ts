@@ -6,7 +6,7 @@
 
 import { afterAll, beforeAll, describe } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { findChromium, launchChromium } from './chromium';
+import { findChromium, launchChromium, type LaunchOptions } from './chromium';
 import { Chooser } from './chooser';
 import { BluetoothEmulator, NOTIFICATION_RECORDER } from './bluetooth-emulator';
 
@@ -46,10 +46,13 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** Launches chromium and opens `url` in a page ready for emulated Bluetooth; `context` sets up the page (viewport, locale). */
-export async function openBrowserSession(url: string, context: BrowserContextOptions = {}): Promise<BrowserSession> {
+/**
+ * Launches chromium (`launch`: with or without the experimental features) and opens `url` in a
+ * page ready for emulated Bluetooth; `context` sets up the page (viewport, locale).
+ */
+export async function openBrowserSession(url: string, context: BrowserContextOptions = {}, launch: LaunchOptions = {}): Promise<BrowserSession> {
   if (!executable) throw new Error('chromium is not installed: the Web Bluetooth tests cannot run');
-  const browser = await launchChromium(executable);
+  const browser = await launchChromium(executable, launch);
   try {
     const emulator = await BluetoothEmulator.attach(browser);
     const opened = await browser.newContext(context);

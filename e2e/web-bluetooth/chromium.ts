@@ -1,6 +1,7 @@
 /**
- * Debian's Chromium, found on PATH and launched headless with Web Bluetooth switched on.
- * Playwright's own browser download does not work here, so the tests never fetch one.
+ * Debian's Chromium, found on PATH and launched headless with Web Bluetooth switched on, with or
+ * without the experimental web platform features. Playwright's own browser download does not work
+ * here, so the tests never fetch one.
  */
 
 import { accessSync, constants } from 'node:fs';
@@ -24,11 +25,15 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
+/**
+ * Without it navigator.bluetooth is undefined on Linux. Alone it gives what Chrome as it ships
+ * gives on Android, Windows, macOS and ChromeOS: the chooser, GATT, and no advertisements.
+ */
+const WEB_BLUETOOTH = '--enable-blink-features=WebBluetooth';
+/** Brings watchAdvertisements, getDevices and requestLEScan. */
+const EXPERIMENTAL = '--enable-experimental-web-platform-features';
+
 const FLAGS = [
-  // Without it navigator.bluetooth is undefined on Linux.
-  '--enable-blink-features=WebBluetooth',
-  // Brings watchAdvertisements, getDevices and requestLEScan, and navigator.bluetooth on http://127.0.0.1.
-  '--enable-experimental-web-platform-features',
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
@@ -36,11 +41,17 @@ const FLAGS = [
   '--no-first-run',
 ];
 
-export async function launchChromium(executablePath: string): Promise<Browser> {
+export interface LaunchOptions {
+  /** The experimental web platform features too (the default); false gives Web Bluetooth alone. */
+  experimental?: boolean;
+}
+
+export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<Browser> {
+  const bluetooth = options.experimental === false ? [WEB_BLUETOOTH] : [WEB_BLUETOOTH, EXPERIMENTAL];
   return chromium.launch({
     executablePath,
     headless: true,
-    args: FLAGS,
+    args: [...bluetooth, ...FLAGS],
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   });

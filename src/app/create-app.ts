@@ -17,6 +17,7 @@ import { createIndexPage } from '../pages/index/index-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
 import { createBluetoothModule } from '../store/bluetooth-module';
+import { LearnedFamilies } from '../store/learned-families';
 import { Store } from '../store/store';
 import { AppObject } from './app-object';
 import { onLaunch } from './launch';
@@ -53,6 +54,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const { platform, settings } = options;
   const log = options.log ?? new Log({ now: () => platform.timers.now() });
   const i18n = createI18n('zh-CN');
+  const learnedFamilies = new LearnedFamilies();
   const store = new Store({ onSubscriberError: (error) => log.error('store subscriber failed', error) });
   store.install(
     createBluetoothModule({
@@ -63,6 +65,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       storage: platform.storage,
       phoneLanguage: () => platform.system.language(),
       catalogues,
+      learnedFamilies,
     }),
   );
   const app = new AppObject(platform.timers);
@@ -79,7 +82,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     options.wrap,
   );
   const linkLosses = new LinkLosses();
-  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses };
+  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses, learnedFamilies };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
   return {

@@ -36,11 +36,11 @@ describe('the two catalogues', () => {
   });
 
   it.each<[Locale, number]>([
-    ['en-US', 349],
-    ['zh-CN', 350],
-  ])('%s holds %i keys in ten sections in catalogue order', (locale, total) => {
+    ['en-US', 350],
+    ['zh-CN', 351],
+  ])('%s holds %i keys in eleven sections in catalogue order', (locale, total) => {
     expect(Object.keys(catalogues[locale].message)).toEqual([
-      'app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter',
+      'app', 'upVer', 'tabBar', 'locales', 'index', 'probe', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter',
     ]);
     expect(paths(catalogues[locale])).toHaveLength(total);
   });
@@ -51,6 +51,7 @@ describe('the two catalogues', () => {
     ['tabBar', 4, 4],
     ['locales', 5, 5],
     ['index', 13, 13],
+    ['probe', 1, 1],
     ['bleerrcode', 17, 17],
     ['showToast', 35, 36],
     ['dashboard', 26, 26],

@@ -48,6 +48,10 @@ export const enUS = {
       rssi: 'RSSI',
       nullWifi: 'Null',
     },
+    // The family probe after connecting a pack found without advertisements.
+    probe: {
+      noAnswer: 'The pack did not answer as a BMS of any known kind and has been disconnected',
+    },
     // Keyed by the code's text; callers build the key at run time from the error's code. Every code
     // of the platform's table has its text here.
     bleerrcode: {

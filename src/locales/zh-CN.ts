@@ -59,6 +59,9 @@ export const zhCN: { readonly message: ChineseMessages } = {
       rssi: '信号',
       nullWifi: '暂无WiFi',
     },
+    probe: {
+      noAnswer: '该电池包未按任何已知的BMS协议应答，已断开连接',
+    },
     bleerrcode: {
       '0': '正常',
       '-1': '已连接',

@@ -6,6 +6,7 @@ import type { Settings } from '../common/settings';
 import type { FirmwareTransfer } from '../link/firmware-transfer';
 import type { I18n } from '../locales/i18n';
 import type { Platform, TimerHandle } from '../platform/types';
+import type { LearnedFamilies } from '../store/learned-families';
 import type { Store } from '../store/store';
 
 /** The two screens, by path. */
@@ -79,4 +80,6 @@ export interface PageContext {
   upgrade: FirmwareTransfer;
   log: Log;
   linkLosses: LinkLosses;
+  /** Families told by probes after connecting, kept for the visit. */
+  learnedFamilies: LearnedFamilies;
 }

@@ -22,14 +22,22 @@ export function platformError(errCode: number | string, errMsg: string): Platfor
 // ---------------------------------------------------------------------------------------------
 // Bluetooth LE central
 
-/** A device as discovery reports it. `name` is absent when the device advertises none. */
+/**
+ * A device as discovery reports it. `name` is absent when the device advertises none. A central
+ * that sees no advertisements (Web Bluetooth's chooser without the browser's experimental
+ * features) reports a chosen device without `RSSI` and without `advertisData`; its family is then
+ * told after connecting.
+ */
 export interface FoundDevice {
   deviceId: string;
   name?: string;
-  /** Signal strength in dBm at the time of the report. */
-  RSSI: number;
-  /** The advertisement's manufacturer data: company identifier (little endian) then the data. */
-  advertisData: Uint8Array;
+  /** Signal strength in dBm at the time of the report; absent where the central gives none. */
+  RSSI?: number;
+  /**
+   * The advertisement's manufacturer data: company identifier (little endian) then the data.
+   * Empty when the device advertises none; absent when the central sees no advertisements.
+   */
+  advertisData?: Uint8Array;
 }
 
 export interface DeviceFoundEvent {

@@ -11,6 +11,7 @@ import { storeLocale } from '../locales/language';
 import type { BleCentral, KeyValueStorage, Timers, UiPort } from '../platform/types';
 import { deviceFoundHandler } from './device-found';
 import { errorText } from './error-text';
+import type { LearnedFamilies } from './learned-families';
 import type { BluetoothModule, ModuleFactory, StoreContext } from './store';
 
 /** The MTU asked for once the link has passed its service check. */
@@ -25,6 +26,8 @@ export interface BluetoothModuleDeps {
   /** The phone's language tag, read at each action. */
   phoneLanguage: () => string;
   catalogues: Readonly<Record<Locale, Catalogue>>;
+  /** Families told by probes in this visit, for devices reported without advertisements. */
+  learnedFamilies: LearnedFamilies;
 }
 
 /** The module for `store.install`. */
@@ -106,7 +109,7 @@ function bluetoothModule(deps: BluetoothModuleDeps, context: StoreContext): Blue
       },
 
       onBluetoothDeviceFound(filter) {
-        central.onDeviceFound(deviceFoundHandler(context, log, filter));
+        central.onDeviceFound(deviceFoundHandler(context, log, deps.learnedFamilies, filter));
       },
 
       async createBLEConnection(device) {

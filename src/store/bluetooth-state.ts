@@ -2,9 +2,12 @@ import type { DeviceInfo } from '../common/device-info';
 import type { DeviceType } from '../common/families';
 import type { FoundDevice } from '../platform/types';
 
-/** A found device with the protocol family that its advertisement gave. */
+/**
+ * A found device with the protocol family that its advertisement gave, or that a probe gave on an
+ * earlier connection; absent when neither has told it yet, and the probe after connecting will.
+ */
 export interface ListedDevice extends FoundDevice {
-  deviceType: DeviceType;
+  deviceType?: DeviceType;
 }
 
 /** The connected device; `{}` when none. A device is connected exactly when `deviceId` is present. */

@@ -1,8 +1,10 @@
 import { deviceTypeOf } from '../common/advertising';
 import { bytesToHex } from '../common/hex';
 import type { Log } from '../common/log';
-import type { DeviceFoundEvent } from '../platform/types';
+import type { DeviceType } from '../common/families';
+import type { DeviceFoundEvent, FoundDevice } from '../platform/types';
 import type { ListedDevice } from './bluetooth-state';
+import type { LearnedFamilies } from './learned-families';
 import type { StoreContext } from './store';
 
 /**
@@ -33,6 +35,21 @@ class ListedIds {
   }
 }
 
+/** What a report tells of a device's family: the family, nothing yet (`{}`), or that it is not a pack. */
+type Family = { readonly deviceType?: DeviceType } | 'not a pack';
+
+/**
+ * Manufacturer data gives the family, or refuses the device. A report without it comes from a
+ * central that sees no advertisements: the browser's chooser has already filtered by the packs'
+ * manufacturer data, so the device is listed, with the family learned on an earlier connection
+ * in this visit, or with none, to be told by the probe after connecting.
+ */
+function reportedFamily(device: FoundDevice, hex: string | undefined, learned: LearnedFamilies): Family {
+  const deviceType = hex === undefined ? learned.of(device.deviceId) : deviceTypeOf(hex);
+  if (deviceType !== undefined) return { deviceType };
+  return hex === undefined ? {} : 'not a pack';
+}
+
 /**
  * The device-found handler bound to a name filter (absent, null or empty: none). It looks at the
  * first device of each event only and drops it when it has no name, is already listed, or its
@@ -44,6 +61,7 @@ class ListedIds {
 export function deviceFoundHandler(
   context: Pick<StoreContext, 'state' | 'commit'>,
   log: Log,
+  learned: LearnedFamilies,
   filter?: string | null,
 ): (event: DeviceFoundEvent) => void {
   const wanted = filter ? filter.toLowerCase() : '';
@@ -53,12 +71,12 @@ export function deviceFoundHandler(
     if (device === undefined || !device.name) return;
     const list = context.state.devicesList;
     if (listed.has(list, device.deviceId)) return;
-    const hex = bytesToHex(device.advertisData);
-    const deviceType = deviceTypeOf(hex);
-    if (deviceType === undefined) return;
-    log.debug('onBluetoothDeviceFound', event, hex);
+    const hex = device.advertisData === undefined ? undefined : bytesToHex(device.advertisData);
+    const family = reportedFamily(device, hex, learned);
+    if (family === 'not a pack') return;
+    log.debug('onBluetoothDeviceFound', event, hex ?? 'no advertisement');
     if (wanted !== '' && !device.name.toLowerCase().includes(wanted)) return;
-    list.push({ ...device, deviceType });
+    list.push({ ...device, ...family });
     listed.appended(device.deviceId);
     context.commit('setDevicesList', list);
   };

@@ -4,6 +4,7 @@ import { testPeripheral } from '../testing/test-peripheral';
 import { platformError, type FoundDevice } from '../platform/types';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { moduleHarness } from '../testing/bluetooth-module-harness';
+import { LearnedFamilies } from './learned-families';
 
 const NEW = '7b0002ffff7d';
 const VARIANT = '7b0002feff7d';
@@ -170,5 +171,43 @@ describe('found devices', () => {
     h.store.commit('setDevicesList', [keep]);
     await vi.advanceTimersByTimeAsync(100);
     expect(h.state.devicesList.map((d) => d.deviceId)).toEqual(['b', 'a']);
+  });
+});
+
+describe('reports of a central that sees no advertisements', () => {
+  it('lists a device without manufacturer data with no family, a learned one with it, and still refuses empty data', async () => {
+    const learnedFamilies = new LearnedFamilies();
+    learnedFamilies.learn('known', 2);
+    const h = moduleHarness({ learnedFamilies });
+    h.store.commit('openBluetoothAdapter');
+    await vi.advanceTimersByTimeAsync(0);
+    await h.store.dispatch('onBluetoothDeviceFound', null);
+    for (const device of [
+      { deviceId: 'chosen', name: 'BMS-C' },
+      { deviceId: 'known', name: 'BMS-K' },
+      // Data that is there but empty is a device that advertises none: not a pack.
+      { deviceId: 'empty', name: 'BMS-E', RSSI: -50, advertisData: new Uint8Array(0) },
+      // No name, no listing, whatever the central could see.
+      { deviceId: 'nameless' },
+    ] satisfies FoundDevice[]) {
+      h.central.deviceFoundHandler?.({ devices: [device] });
+    }
+    expect(h.state.devicesList).toEqual([
+      { deviceId: 'chosen', name: 'BMS-C' },
+      { deviceId: 'known', name: 'BMS-K', deviceType: 2 },
+    ]);
+    expect('deviceType' in h.state.devicesList[0]!).toBe(false);
+    expect(h.log.text()).toContain('no advertisement');
+  });
+
+  it('an advertised family wins over a learned one', async () => {
+    const learnedFamilies = new LearnedFamilies();
+    learnedFamilies.learn('a', 0);
+    const h = moduleHarness({ peripherals: [pack('a', 'BMS-A', NEW)], learnedFamilies });
+    h.store.commit('openBluetoothAdapter');
+    const started = h.store.dispatch('startBluetoothDevicesDiscovery');
+    await vi.advanceTimersByTimeAsync(400);
+    await started;
+    expect(listed(h)).toEqual([['BMS-A', 1]]);
   });
 });

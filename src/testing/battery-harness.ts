@@ -15,6 +15,7 @@ import { createVirtualPlatform, type VirtualPlatform } from '../platform/virtual
 import { globalTimers, platformError } from '../platform/types';
 import type { DeviceType } from '../common/families';
 import { Store } from '../store/store';
+import { LearnedFamilies } from '../store/learned-families';
 import { LinkLosses, type PageContext, type ScreenPath } from '../pages/page-context';
 import { createBatteryPage, type BatteryPage } from '../pages/battery/battery-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/firmware-library';
@@ -90,6 +91,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     upgrade: createFirmwareTransfer({ store, write, slot: app, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log }),
     log,
     linkLosses: new LinkLosses(),
+    learnedFamilies: new LearnedFamilies(),
   };
   const firmware =
     options.firmware ??

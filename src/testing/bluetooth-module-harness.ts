@@ -12,6 +12,7 @@ import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { MemoryStorage } from '../platform/virtual/storage';
 import { RecordingUi } from '../platform/virtual/ui';
 import { createBluetoothModule } from '../store/bluetooth-module';
+import { LearnedFamilies } from '../store/learned-families';
 import { Store } from '../store/store';
 
 export const TEST_CATALOGUES: Record<Locale, Catalogue> = {
@@ -66,6 +67,8 @@ export interface HarnessOptions {
   phoneLanguage?: string;
   /** The texts the module shows; the small test catalogue when not given. */
   catalogues?: Record<Locale, Catalogue>;
+  /** Families learned earlier in the visit. */
+  learnedFamilies?: LearnedFamilies;
 }
 
 export function moduleHarness(options: HarnessOptions = {}) {
@@ -84,6 +87,7 @@ export function moduleHarness(options: HarnessOptions = {}) {
       storage,
       phoneLanguage: () => options.phoneLanguage ?? 'en-US',
       catalogues: options.catalogues ?? TEST_CATALOGUES,
+      learnedFamilies: options.learnedFamilies ?? new LearnedFamilies(),
     }),
   );
   return { central, storage, ui, log, store, state: store.state.bluetooth };

@@ -36,7 +36,7 @@ describe('advertising', () => {
   ])('a %s pack advertises its manufacturer data and name', async (_, pack, deviceType, data) => {
     const [device] = await discover(pack);
     expect(pack.deviceType).toBe(deviceType);
-    expect(bytesToHex(device!.advertisData)).toMatch(data);
+    expect(bytesToHex(device!.advertisData!)).toMatch(data);
     expect(device!.name).toBe(pack.name);
     expect(typeof device!.RSSI).toBe('number');
   });
@@ -45,7 +45,7 @@ describe('advertising', () => {
     const pack = new ClassicPack({ deviceId: 'c3', nameless: true, advertisData: Uint8Array.from([0x02, 0xa7, 0xdc, 0x38]) });
     const [device] = await discover(pack);
     expect('name' in device!).toBe(false);
-    expect(bytesToHex(device!.advertisData)).toBe('02a7dc38');
+    expect(bytesToHex(device!.advertisData!)).toBe('02a7dc38');
   });
 });
 

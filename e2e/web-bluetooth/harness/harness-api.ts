@@ -8,8 +8,10 @@ import type { ConnectionStateEvent } from '../../../src/platform/types';
 export interface FoundRecord {
   deviceId: string;
   name?: string;
-  RSSI: number;
-  advertisHex: string;
+  /** Absent where the browser gave no signal strength. */
+  RSSI?: number;
+  /** Absent where the browser gave no advertisement (Web Bluetooth without the experimental flag). */
+  advertisHex?: string;
 }
 
 export interface ValueRecord {

@@ -61,7 +61,7 @@ const harness: Harness = {
 central.onDeviceFound(({ devices }) => {
   for (const d of devices) {
     const { advertisData, ...rest } = d;
-    harness.found.push({ ...rest, advertisHex: bytesToHex(advertisData) });
+    harness.found.push(advertisData === undefined ? rest : { ...rest, advertisHex: bytesToHex(advertisData) });
   }
 });
 central.onConnectionStateChange((event) => harness.states.push(event));

@@ -1,13 +1,17 @@
 /**
  * Connecting a found device, switching its notifications on, and the user's disconnect. The jobs
- * and handlers started here outlive the connection screen, so they use the context only.
+ * and handlers started here outlive the connection screen, so they use the context only. A
+ * device found without its family (no advertisements) is probed once its notifications are on,
+ * and recorded only once a family has answered.
  */
 
 import { isConnected, type ListedDevice, type Paired } from '../../store/bluetooth-state';
-import { bottomToast } from '../../common/toasts';
+import { bottomToast, plainToast } from '../../common/toasts';
+import { probeFamily } from '../../link/family-probe';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import { clearWifi, heartbeatOnTime, startHeartbeat, startPoll, valueChangeHandler } from './link-supervision';
+import { probeLink } from './probe-link';
 
 /** After the service check, the connection is recorded this much later. */
 export const CONNECTION_COMPLETION_MS = 300;
@@ -52,20 +56,68 @@ export async function createBleCon(ctx: PageContext, device: ListedDevice): Prom
       ctx.log.info('link lost before the connection was recorded', linked.deviceId);
       return;
     }
-    // Of two racing taps the later completion is recorded; the earlier device is let go, so
-    // that no link stays open that the app no longer knows of.
-    const recorded = store.getters.getPaired;
-    if (isConnected(recorded) && recorded.deviceId !== linked.deviceId) onCloseBleCon(ctx, recorded);
-    void notifyBLECharacteristicValueChange(ctx, linked);
-    linked.status = true;
-    store.commit('setPaired', linked);
-    const list = store.getters.getDevicesList;
-    const at = list.findIndex((listed) => listed.deviceId === linked.deviceId);
-    if (at >= 0) {
-      list.splice(at, 1);
-      store.commit('setDevicesList', list);
+    if (!('deviceType' in linked)) {
+      void connectByProbe(ctx, linked, losses);
+      return;
     }
+    letGoOfRival(ctx, linked);
+    void notifyBLECharacteristicValueChange(ctx, linked);
+    record(ctx, linked);
   }, CONNECTION_COMPLETION_MS);
+}
+
+/**
+ * Of two racing taps the later completion is recorded; the earlier device is let go, so that no
+ * link stays open that the app no longer knows of.
+ */
+function letGoOfRival(ctx: PageContext, linked: LinkedDevice): void {
+  const recorded = ctx.store.getters.getPaired;
+  if (isConnected(recorded) && recorded.deviceId !== linked.deviceId) onCloseBleCon(ctx, recorded);
+}
+
+/** Records the device as `paired`, connected, and takes it off the found-device list. */
+function record(ctx: PageContext, linked: LinkedDevice): void {
+  const { store } = ctx;
+  linked.status = true;
+  store.commit('setPaired', linked);
+  const list = store.getters.getDevicesList;
+  const at = list.findIndex((listed) => listed.deviceId === linked.deviceId);
+  if (at >= 0) {
+    list.splice(at, 1);
+    store.commit('setDevicesList', list);
+  }
+}
+
+/**
+ * A device without a family: notifications on, then the probe, and only then the record and the
+ * hand-off, exactly as for an advertised family. The family learned is written into the device
+ * record (which is also its list entry) and kept for the visit. A device that answers no probe,
+ * or whose notifications fail, is let go with its message: it was never recorded, so the owner
+ * could not close it.
+ */
+async function connectByProbe(ctx: PageContext, linked: LinkedDevice, losses: number): Promise<void> {
+  const { store, log } = ctx;
+  if (!(await switchNotificationsOn(ctx, linked))) {
+    void store.dispatch('closeBLEConnection', linked.deviceId);
+    return;
+  }
+  const outcome = await probeFamily(probeLink(ctx, linked, losses));
+  if (outcome.kind === 'lost') {
+    log.info('link lost during the family probe', linked.deviceId);
+    return;
+  }
+  if (outcome.kind === 'silent') {
+    log.warn('no family answered the probe', linked.deviceId);
+    void store.dispatch('closeBLEConnection', linked.deviceId);
+    plainToast(ctx.platform.ui, ctx.i18n.t('probe.noAnswer'));
+    return;
+  }
+  log.info('family told by probe', linked.deviceId, outcome.deviceType);
+  linked.deviceType = outcome.deviceType;
+  ctx.learnedFamilies.learn(linked.deviceId, outcome.deviceType);
+  letGoOfRival(ctx, linked);
+  record(ctx, linked);
+  handOff(ctx, linked);
 }
 
 /**
@@ -75,18 +127,28 @@ export async function createBleCon(ctx: PageContext, device: ListedDevice): Prom
  * can still disconnect it.
  */
 export async function notifyBLECharacteristicValueChange(ctx: PageContext, device: LinkedDevice): Promise<void> {
-  const { store, app, log } = ctx;
+  if (await switchNotificationsOn(ctx, device)) handOff(ctx, device);
+}
+
+/** `openNotify` for the device; a failure is logged and shown, and gives false. */
+async function switchNotificationsOn(ctx: PageContext, device: LinkedDevice): Promise<boolean> {
   try {
-    await store.dispatch('openNotify', {
+    await ctx.store.dispatch('openNotify', {
       deviceId: device.deviceId,
       serviceId: device.serviceId,
       characteristicId: device.notifyId,
     });
+    return true;
   } catch (error) {
-    log.warn('notification set-up failed', error);
+    ctx.log.warn('notification set-up failed', error);
     bottomToast(ctx.platform.ui, ctx.i18n.t('showToast.listeningException'));
-    return;
+    return false;
   }
+}
+
+/** The hand-off to the receivers, the poll, and a second later the move and the heartbeat. */
+function handOff(ctx: PageContext, device: LinkedDevice): void {
+  const { store, app, log } = ctx;
   ctx.platform.central.onValueChange(valueChangeHandler(ctx));
   app.clearIntervalWrite();
   app.clearHeartbeatInterval();

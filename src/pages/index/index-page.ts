@@ -22,6 +22,7 @@ import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import * as flow from './connect-flow';
 import * as link from './link-supervision';
+import { signalText } from './signal-text';
 
 /** Discovery started from this screen is stopped this long after the start, if still running. */
 export const DISCOVERY_STOP_MS = 10_000;
@@ -96,6 +97,11 @@ export class IndexPage implements Page, LanguageDialogState {
   /** Dispatches a store action once. */
   dispatch<K extends ActionName>(name: K, ...args: Parameters<BluetoothActions[K]>): ReturnType<BluetoothActions[K]> {
     return this.ctx.store.dispatch(name, ...args);
+  }
+
+  /** A row's signal text: the matched row shows the bare value, the found rows add "dBm". */
+  signalText(device: Paired | ListedDevice, unit?: 'dBm'): string {
+    return signalText(device, unit);
   }
 
   createBleCon(device: ListedDevice): Promise<void> {

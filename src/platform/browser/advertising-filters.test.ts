@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToHex, hexToBytes } from '../../common/hex';
-import { advertisDataOf, chooserOptions, foundDeviceOf, UNKNOWN_RSSI } from './advertising-filters';
+import { advertisDataOf, chooserOptions, foundDeviceOf } from './advertising-filters';
 
 /** Manufacturer data as the browser hands it over: company identifier to the bytes after it. */
 function manufacturerData(entries: [number, string][]): BluetoothManufacturerData {
@@ -50,10 +50,18 @@ describe('foundDeviceOf', () => {
   it.each([
     ['the device name and the signal', { id: 'A', name: 'BMS-1' }, { rssi: -61, name: 'adv' }, { name: 'BMS-1', RSSI: -61 }],
     ['the advertised name when the device has none', { id: 'A' }, { rssi: -70, name: 'adv' }, { name: 'adv', RSSI: -70 }],
-    ['no name at all, and no signal', { id: 'A' }, { name: null as unknown as string }, { RSSI: UNKNOWN_RSSI }],
+    // No signal is an absent RSSI, never a made-up 0 dBm.
+    ['no name at all, and no signal', { id: 'A' }, { name: null as unknown as string, rssi: null as unknown as number }, {}],
   ])('%s', (_, device, event, expected) => {
     const found = foundDeviceOf(device as BluetoothDevice, advertisement(event));
     expect(found).toEqual({ deviceId: 'A', advertisData: hexToBytes('7b0002ffff7d'), ...expected });
     expect('name' in found).toBe('name' in expected);
+    expect('RSSI' in found).toBe('RSSI' in expected);
+  });
+
+  it('gives a chosen device without an advertisement its id and name alone: no signal, no data', () => {
+    const found = foundDeviceOf({ id: 'A', name: 'BMS-1' } as BluetoothDevice);
+    expect(found).toEqual({ deviceId: 'A', name: 'BMS-1' });
+    expect(Object.keys(found).sort()).toEqual(['deviceId', 'name']);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * What Web Bluetooth is asked for when the app searches, built from the pack acceptance table,
- * and the advertisement turned back into the bytes the app expects as `advertisData`.
+ * and a chosen device or its advertisement turned into the found-device record the app expects.
  */
 
 import { MANUFACTURER_FILTERS, acceptsAdvertisement } from '../../common/advertising';
@@ -61,17 +61,17 @@ export function advertisDataOf(manufacturerData: BluetoothManufacturerData): Uin
   return first ?? new Uint8Array(0);
 }
 
-/** Reported when the browser gives no signal strength: no real link reads exactly 0 dBm. */
-export const UNKNOWN_RSSI = 0;
-
-/** The found-device record of one advertisement of `device`. */
-export function foundDeviceOf(device: BluetoothDevice, event: BluetoothAdvertisingEvent): FoundDevice {
-  const found: FoundDevice = {
-    deviceId: device.id,
-    RSSI: typeof event.rssi === 'number' ? event.rssi : UNKNOWN_RSSI,
-    advertisData: advertisDataOf(event.manufacturerData),
-  };
+/**
+ * The found-device record of one advertisement of `device`, or of the chosen device alone where
+ * the browser gives no advertisements: then without signal and manufacturer data, which are
+ * absent rather than made up, and the family is told after connecting.
+ */
+export function foundDeviceOf(device: BluetoothDevice, event?: BluetoothAdvertisingEvent): FoundDevice {
+  const found: FoundDevice = { deviceId: device.id };
+  if (typeof event?.rssi === 'number') found.RSSI = event.rssi;
+  if (event) found.advertisData = advertisDataOf(event.manufacturerData);
   // The advertisement's own name is often missing; the device's name is what the chooser showed.
-  const name = device.name ?? event.name;
-  return typeof name === 'string' ? { ...found, name } : found;
+  const name = device.name ?? event?.name;
+  if (typeof name === 'string') found.name = name;
+  return found;
 }

@@ -1,13 +1,14 @@
 /**
  * Finding packs through Web Bluetooth. A page cannot simply listen to the air: either the user
  * picks a device in the browser's chooser, after which the page may watch that device's
- * advertisements, or (behind a browser flag) the page asks for a scan, which the browser grants
- * through a prompt of its own. Both need the user's gesture, which the Search press supplies.
+ * advertisements (behind the browser's experimental features), or (behind the same flag) the page
+ * asks for a scan, which the browser grants through a prompt of its own. Both need the user's
+ * gesture, which the Search press supplies. Chrome as it ships has the chooser alone: the chosen
+ * device is reported once, without signal or manufacturer data.
  */
 
 import type { Log } from '../../common/log';
-import { PLATFORM_ERRORS } from '../error-codes';
-import { platformError, type FoundDevice } from '../types';
+import { globalTimers, type FoundDevice } from '../types';
 import { chooserOptions, foundDeviceOf, scanOptions } from './advertising-filters';
 import { toPlatformError } from './web-bluetooth-errors';
 
@@ -41,9 +42,9 @@ export class Discovery {
   ) {}
 
   /**
-   * Resolves once advertisements are being received: after the scan is granted, or after a device
-   * is chosen and its advertisements are watched. Rejects with an error record when the user
-   * cancels the chooser or the browser cannot give advertisement data.
+   * Resolves once devices are being reported: after the scan is granted, or after a device is
+   * chosen (and its advertisements are watched where the browser can). Rejects with an error
+   * record when the user cancels the chooser or the browser refuses the watch.
    */
   async start(allowDuplicates: boolean): Promise<void> {
     if (this.run) return;
@@ -99,11 +100,11 @@ export class Discovery {
     const device = await this.bluetooth.requestDevice(chooserOptions(this.serviceId));
     this.log?.info('web bluetooth: chosen', device.id);
     if (typeof device.watchAdvertisements !== 'function') {
-      // Without advertisements the pack's family cannot be told; listing the device would be a guess.
-      throw platformError(
-        PLATFORM_ERRORS.notSupported,
-        'startBluetoothDevicesDiscovery:fail this browser gives no advertisement data',
-      );
+      // The chooser has filtered by the packs' manufacturer data, so the device is a pack; it is
+      // reported after the start has been answered, once whoever started the search listens.
+      const report = globalTimers.setTimeout(() => this.received(run, device), 0);
+      run.cleanup = () => globalTimers.clearTimeout(report);
+      return;
     }
     const listener = (event: BluetoothAdvertisingEvent) => this.received(run, device, event);
     device.addEventListener('advertisementreceived', listener);
@@ -111,7 +112,7 @@ export class Discovery {
     await device.watchAdvertisements({ signal: run.abort.signal });
   }
 
-  private received(run: Run, device: BluetoothDevice, event: BluetoothAdvertisingEvent): void {
+  private received(run: Run, device: BluetoothDevice, event?: BluetoothAdvertisingEvent): void {
     if (this.run !== run) return;
     if (!run.allowDuplicates && run.reported.has(device.id)) return;
     run.reported.add(device.id);

@@ -67,7 +67,7 @@ describe('WebBluetoothCentral discovery without the chooser', () => {
     bluetooth.dispatchEvent(advertisement(device, -60));
     bluetooth.dispatchEvent(advertisement(device, -62));
     await settle();
-    expect(found.map((e) => [e.devices[0]!.deviceId, e.devices[0]!.RSSI, bytesToHex(e.devices[0]!.advertisData)])).toEqual([
+    expect(found.map((e) => [e.devices[0]!.deviceId, e.devices[0]!.RSSI, bytesToHex(e.devices[0]!.advertisData!)])).toEqual([
       ['A', -60, '7b0002ffff7d'],
       ['A', -62, '7b0002ffff7d'],
     ]);
@@ -104,15 +104,37 @@ describe('WebBluetoothCentral discovery without the chooser', () => {
     expect(found).toHaveLength(1);
   });
 
-  it.each([
-    ['the chooser is cancelled', undefined, 10002],
-    ['the browser cannot watch advertisements', fakeDevice('D', { watch: false }), 10007],
-  ])('fails to start when %s', async (_, chosen, errCode) => {
-    const { bluetooth } = fakeBluetooth(chosen ? { chosen } : {});
+  it('fails to start when the chooser is cancelled, and the next search asks the browser again', async () => {
+    const { bluetooth, requestDevice } = fakeBluetooth();
     const { central } = await openCentral(bluetooth);
-    await expect(central.startDiscovery({ allowDuplicates: true })).rejects.toMatchObject({ errCode });
-    // The failed run is over: the next search asks the browser again.
-    await expect(central.startDiscovery({ allowDuplicates: true })).rejects.toMatchObject({ errCode });
+    await expect(central.startDiscovery({ allowDuplicates: true })).rejects.toMatchObject({ errCode: 10002 });
+    await expect(central.startDiscovery({ allowDuplicates: true })).rejects.toMatchObject({ errCode: 10002 });
+    expect(requestDevice).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('WebBluetoothCentral discovery in a browser without advertisements (Chrome as it ships)', () => {
+  it('reports the chosen device once, after the start has been answered, without signal or manufacturer data', async () => {
+    const chosen = fakeDevice('D', { watch: false });
+    const { bluetooth } = fakeBluetooth({ chosen });
+    const { central, found } = await openCentral(bluetooth);
+    await central.startDiscovery({ allowDuplicates: true });
+    // Not yet: whoever started the search registers its handler and empties its list first.
+    expect(found).toEqual([]);
+    await settle();
+    expect(found).toEqual([{ devices: [{ deviceId: 'D', name: 'BMS-D' }] }]);
+    await settle();
+    expect(found).toHaveLength(1);
+    await expect(central.connect('D')).resolves.toBeUndefined();
+  });
+
+  it('reports nothing when the search is stopped before the report is due', async () => {
+    const { bluetooth } = fakeBluetooth({ chosen: fakeDevice('E', { watch: false }) });
+    const { central, found } = await openCentral(bluetooth);
+    await central.startDiscovery({ allowDuplicates: true });
+    await central.stopDiscovery();
+    await settle();
+    expect(found).toEqual([]);
   });
 });
 

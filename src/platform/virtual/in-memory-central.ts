@@ -4,6 +4,7 @@ import {
   globalTimers,
   platformError,
   type BleCentral,
+  type FoundDevice,
   type GattCharacteristic,
   type GattService,
   type Timers,
@@ -19,6 +20,11 @@ export interface VirtualCentralOptions {
   advertisingIntervalMs?: number;
   /** The adapter is there and powered; false makes opening fail with `notAvailable`. */
   available?: boolean;
+  /**
+   * False: the central sees no advertisements, as Web Bluetooth's chooser without the browser's
+   * experimental features, and reports devices without signal and manufacturer data.
+   */
+  advertisements?: boolean;
 }
 
 /** A connection to one peripheral. */
@@ -45,12 +51,14 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
   protected adapterOpen = false;
   protected discovering: { timer: unknown } | undefined;
   private readonly advertisingIntervalMs: number;
+  private readonly advertisements: boolean;
 
   constructor(options: VirtualCentralOptions = {}) {
     super();
     this.timers = options.timers ?? globalTimers;
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? 250;
     this.available = options.available ?? true;
+    this.advertisements = options.advertisements ?? true;
   }
 
   /**
@@ -182,7 +190,7 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
   }
 
   protected reportFound(p: VirtualPeripheral): void {
-    const device = { deviceId: p.deviceId, RSSI: p.rssi(), advertisData: p.advertisData() };
+    const device: FoundDevice = this.advertisements ? { deviceId: p.deviceId, RSSI: p.rssi(), advertisData: p.advertisData() } : { deviceId: p.deviceId };
     this.tell('deviceFound', { devices: [p.name === undefined ? device : { ...device, name: p.name }] });
   }
 
