@@ -11,6 +11,7 @@ import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
+import { BrowserSave } from './platform/browser/browser-save';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, type CentralKind } from './platform/browser/central-choice';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     ui,
     network: new FetchNetwork(),
     files: new BrowserFiles(),
+    saves: new BrowserSave(),
     timers: globalTimers,
   };
   const core = createApp({
