@@ -11,7 +11,6 @@ import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
-import { BrowserSave } from './platform/browser/browser-save';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, type CentralKind } from './platform/browser/central-choice';
@@ -53,7 +52,8 @@ async function main(): Promise<void> {
     ui,
     network: new FetchNetwork(),
     files: new BrowserFiles(),
-    saves: new BrowserSave(),
+    // Files are saved seldom: the adapter comes with the first.
+    saves: { save: async (file) => new (await import('./platform/browser/browser-save')).BrowserSave().save(file) },
     timers: globalTimers,
   };
   const core = createApp({

@@ -40,8 +40,6 @@ export type ReceiverName = keyof Receivers;
 export type ParameterReading = 'registerWalk' | 'blockChain';
 
 export interface ProtocolFamily {
-  /** How exports and logs name the family. */
-  readonly name: string;
   /** The manufacturer data by which a found device is taken to be of this family. */
   readonly advertising: readonly AdvertisingRule[];
   /** The request of both screens' polls. */
@@ -83,7 +81,6 @@ const NEW_FAMILY = {
 /** The families by `deviceType`. */
 export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
   0: {
-    name: 'classic',
     advertising: [
       { kind: 'prefix', head: '02a7dc38', suffix: 'a4', minBytes: 5 },
       { kind: 'exact', head: '615c433836c4' },
@@ -102,8 +99,8 @@ export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
     parametersNotFilled: ['mcrl', 'communication1', 'communication2', 'communication3'],
     eventHistory: false,
   },
-  1: { ...NEW_FAMILY, name: 'new', advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
-  2: { ...NEW_FAMILY, name: 'new variant', advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },
+  1: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
+  2: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },
 };
 
 /**

@@ -36,8 +36,8 @@ describe('the two catalogues', () => {
   });
 
   it.each<[Locale, number]>([
-    ['en-US', 379],
-    ['zh-CN', 380],
+    ['en-US', 378],
+    ['zh-CN', 379],
   ])('%s holds %i keys in eleven sections in catalogue order', (locale, total) => {
     expect(Object.keys(catalogues[locale].message)).toEqual([
       'app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'parameterView', 'paramter',
@@ -55,7 +55,7 @@ describe('the two catalogues', () => {
     ['showToast', 35, 36],
     ['dashboard', 26, 26],
     ['history', 98, 98],
-    ['parameterView', 30, 30],
+    ['parameterView', 29, 29],
     ['paramter', 141, 141],
   ])('section %s has %i English and %i Chinese keys', (section, english, chinese) => {
     expect(Object.keys(catalogues['en-US'].message[section] ?? {})).toHaveLength(english);

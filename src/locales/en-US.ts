@@ -261,7 +261,6 @@ export const enUS = {
       readHistory: 'Read history',
       readingHistory: 'Reading history…',
       exportCsv: 'Export CSV',
-      records: 'records',
       noRecordsYet: 'No records read yet',
       noEventHistory: 'This pack keeps no event history.',
       unknownEvent: 'Unknown event',

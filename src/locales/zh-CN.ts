@@ -269,7 +269,6 @@ export const zhCN: { readonly message: ChineseMessages } = {
       readHistory: '读取历史',
       readingHistory: '正在读取历史…',
       exportCsv: '导出 CSV',
-      records: '条记录',
       noRecordsYet: '尚未读取记录',
       noEventHistory: '此电池不保存事件历史。',
       unknownEvent: '未知事件',

@@ -18,6 +18,9 @@ export interface ExportedPack {
   deviceType: DeviceType;
 }
 
+/** How an export names each family, beside its `deviceType`. */
+const FAMILY_NAMES: Readonly<Record<DeviceType, string>> = { 0: 'classic', 1: 'new', 2: 'new variant' };
+
 /** Names this layout, so that a later one can be told apart. */
 export const PARAMETERS_FORMAT = 'ampvyre-parameters/1';
 
@@ -57,7 +60,7 @@ export function parametersJson(
       name: pack.name ?? null,
       deviceId: pack.deviceId ?? null,
       deviceType: pack.deviceType,
-      family: family.name,
+      family: FAMILY_NAMES[pack.deviceType],
     },
     versions: Object.fromEntries(VERSION_FIELDS.map((field) => [field, base[field] ?? null])),
     parameters: filledEntries(family).flatMap(({ group, rows }) =>

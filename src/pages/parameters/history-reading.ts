@@ -18,11 +18,6 @@ export interface HistoryReadingHost {
   readonly ctx: Pick<PageContext, 'store' | 'write' | 'platform' | 'i18n'>;
 }
 
-/** Whether the connected pack keeps an event history that the app can read. */
-export function keepsHistory(paired: Paired): boolean {
-  return familyOf(paired)?.eventHistory ?? false;
-}
-
 function giveUp(host: HistoryReadingHost): void {
   host.ctx.platform.ui.hideLoading();
   bottomToast(host.ctx.platform.ui, host.ctx.i18n.t('history.failedToReadHistoricalData'));
@@ -34,7 +29,7 @@ function giveUp(host: HistoryReadingHost): void {
  * hence the watch on the first record; once records come, the receiver's chain runs to its end.
  */
 export function readHistory(host: HistoryReadingHost): void {
-  if (!keepsHistory(host.paired)) return;
+  if (!familyOf(host.paired)?.eventHistory) return;
   const { store, platform, i18n } = host.ctx;
   const info = store.getters.getDeviceInfo;
   const list = (info.historicalList = []);

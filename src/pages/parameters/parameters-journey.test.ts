@@ -39,6 +39,7 @@ async function openParameters(deviceId: string, packs?: VirtualPack[]): Promise<
   await vi.advanceTimersByTimeAsync(25_000);
   app.batteryPage().openParameters();
   expect(app.screen?.path).toBe(SCREEN_PATHS.parameters);
+  await app.parametersPage().ready;
   return app;
 }
 
