@@ -80,10 +80,15 @@ export function parametersJson(
   };
 }
 
-/** One CSV field: quoted when it holds a separator, a quote or a line break (RFC 4180). */
+const QUOTE = '"';
+
+/** Characters that make a CSV field quoted: the separator, the quote and line breaks (RFC 4180). */
+const NEEDS_QUOTES = [',', QUOTE, '\r', '\n'];
+
+/** One CSV field, quoted where it must be, its quotes doubled. */
 function csvField(value: string | number): string {
   const text = String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  return NEEDS_QUOTES.some((c) => text.includes(c)) ? QUOTE + text.replaceAll(QUOTE, QUOTE + QUOTE) + QUOTE : text;
 }
 
 // Spreadsheets read a file without a byte-order mark in the system's code page, which garbles

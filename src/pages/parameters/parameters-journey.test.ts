@@ -67,6 +67,8 @@ describe('the event history of a demo pack', () => {
     expect(writesSince(app, since, deviceId).filter((w) => w.hex === HISTORY_REQUEST)).toHaveLength(count);
     expect(app.ui.toastTitles().filter((title) => title === app.i18n.t('history.readingHistoryDataSucceeded'))).toHaveLength(1);
     expect(app.ui.toastTitles()).not.toContain(app.i18n.t('history.failedToReadHistoricalData'));
+    // Reading is all: no delete request exists, and none goes out.
+    expect(writesSince(app, since, deviceId).filter((w) => w.hex.startsWith('7b72'))).toEqual([]);
 
     const rows = page.historyRows;
     expect(rows).toHaveLength(count);
