@@ -16,7 +16,7 @@ const PARAMETERS = '/pages/parameters/index';
 
 const TEXTS = {
   'en-US': {
-    open: 'All parameters and event history',
+    open: 'Pack settings and event history',
     groups: ['Cell voltage protections', 'Pack voltage protections', 'Current protections', 'Temperature protections', 'Balancing', 'Capacity', 'System'],
     history: 'Event history',
     parameters: 'Parameters',

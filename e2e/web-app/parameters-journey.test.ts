@@ -42,7 +42,7 @@ describeInChromium('the parameters screen over Web Bluetooth', () => {
   it('shows every parameter of the pack by group once read', { timeout: 60_000 }, async () => {
     await chooseInChooser(session(), emulated);
     await connectPack(page, NAME);
-    await page.getByRole('button', { name: 'All parameters and event history' }).click();
+    await page.getByRole('button', { name: 'Pack settings and event history' }).click();
     await waitForScreen(page, '/pages/parameters/index');
     await page.waitForFunction(() => {
       const values = [...document.querySelectorAll('.params-row .van-cell__value')].map((cell) => cell.textContent?.trim());

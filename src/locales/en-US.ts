@@ -238,7 +238,7 @@ export const enUS = {
     },
     parameterView: {
       title: 'Parameters and history',
-      openRow: 'All parameters and event history',
+      openRow: 'Pack settings and event history',
       back: 'Back',
       parametersTab: 'Parameters',
       historyTab: 'Event history',
