@@ -12,6 +12,7 @@ import type { BatteryPage } from './pages/battery/battery-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
+import type { ParametersPage } from './pages/parameters/parameters-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
 import { globalTimers, type Timers } from './platform/types';
@@ -62,6 +63,8 @@ export interface HeadlessApp extends AmpvyreApp {
   indexPage(): IndexPage;
   /** The battery screen's model; throws when another screen is shown. */
   batteryPage(): BatteryPage;
+  /** The parameters screen's model; throws when another screen is shown. */
+  parametersPage(): ParametersPage;
   firmware: FirmwareLibrary;
 }
 
@@ -103,6 +106,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       const shown = core.router.current;
       if (shown?.path !== SCREEN_PATHS.battery) throw new Error(`the battery screen is not shown (${shown?.path ?? 'none'})`);
       return shown.page as BatteryPage;
+    },
+    parametersPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.parameters) throw new Error(`the parameters screen is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as ParametersPage;
     },
     firmware,
   };

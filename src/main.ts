@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     ui,
     network: new FetchNetwork(),
     files: new BrowserFiles(),
+    // Files are saved seldom: the adapter comes with the first.
+    saves: { save: async (file) => new (await import('./platform/browser/browser-save')).BrowserSave().save(file) },
     timers: globalTimers,
   };
   const core = createApp({

@@ -14,6 +14,7 @@ import type { I18n } from '../locales/i18n';
 import type { MessageKey } from '../locales/message-key';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createIndexPage } from '../pages/index/index-page';
+import { createParametersPage } from '../pages/parameters/parameters-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
 import { createBluetoothModule } from '../store/bluetooth-module';
@@ -78,6 +79,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
       [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
+      [SCREEN_PATHS.parameters]: () => createParametersPage(ctx),
     },
     options.wrap,
   );

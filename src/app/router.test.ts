@@ -18,6 +18,7 @@ describe('Router', () => {
     const router = new Router({
       '/pages/index/index': () => (created++, recordingPage('index', events)),
       '/pages/battery/index': () => recordingPage('battery', events),
+      '/pages/parameters/index': () => recordingPage('parameters', events),
     });
     const shown: string[] = [];
     router.onChange((s) => shown.push(s.path));
@@ -42,6 +43,7 @@ describe('Router', () => {
         return page;
       },
       '/pages/battery/index': () => recordingPage('battery', []),
+      '/pages/parameters/index': () => recordingPage('parameters', []),
     });
     router.redirectTo('/pages/index/index');
     router.redirectTo('/pages/index/index');

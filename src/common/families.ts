@@ -6,6 +6,7 @@
  */
 
 import type { ValueChangeEvent } from '../platform/types';
+import type { ParamData } from './device-info';
 import { FRAMES, classicParameterWrite, newParameterWrite, type WritableParameterCode } from './frames';
 
 /** 0 classic protocol, 1 new protocol, 2 new protocol variant; in table order. */
@@ -55,6 +56,13 @@ export interface ProtocolFamily {
   readonly sleep: boolean;
   /** Whether the family's receiver carries the firmware upgrade's handshake (E0, E1, E2 replies). */
   readonly firmwareUpgrade: boolean;
+  /**
+   * The `paramData` fields that no reply of the family fills: a parameters view leaves them out
+   * rather than show a value the pack never gives.
+   */
+  readonly parametersNotFilled: readonly (keyof ParamData)[];
+  /** Whether the BMS keeps an event history that the 71 request reads, record by record. */
+  readonly eventHistory: boolean;
 }
 
 const NEW_FAMILY = {
@@ -65,6 +73,9 @@ const NEW_FAMILY = {
   restore: true,
   sleep: true,
   firmwareUpgrade: true,
+  // Registers 36 and 37 have no block of the new family; the 04 reply leaves them "".
+  parametersNotFilled: ['yjgybh', 'yjqybh'],
+  eventHistory: true,
 } as const satisfies Partial<ProtocolFamily>;
 
 /** The families by `deviceType`. */
@@ -83,6 +94,10 @@ export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
     restore: false,
     sleep: false,
     firmwareUpgrade: false,
+    // No register holds the full-charge capacity, and the receiver has no case for the 84 to 86
+    // replies (the address shows only what the user wrote).
+    parametersNotFilled: ['mcrl', 'communication1', 'communication2', 'communication3'],
+    eventHistory: false,
   },
   1: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
   2: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },

@@ -64,7 +64,7 @@ describe('new-family frames', () => {
     [FRAMES.restore, '7B 70 00 7D'],
     [FRAMES.sleep, '7B F9 00 7D'],
     [FRAMES.firmwareEnd, '7B E2 00 7D'],
-    [FRAMES.historyNext, '7B 71 01 01 7D'],
+    [FRAMES.historyRequest, '7B 71 01 01 7D'],
     [FRAMES.wifiPassword, '7B 76 00 7D'],
     [FRAMES.wifiState, '7B 77 00 7D'],
     [FRAMES.classicSoftwareVersion, '7B F3 00 7D'],

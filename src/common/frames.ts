@@ -154,7 +154,8 @@ export const FRAMES = {
   restore: newRead(NEW_CODES.restore),
   sleep: newRead(NEW_CODES.sleep),
   firmwareEnd: newRead(NEW_CODES.firmwareEnd),
-  historyNext: newRequest(NEW_CODES.historyRecord, '01'),
+  /** Asks for a stored history record: the first of a reading, and each next one. */
+  historyRequest: newRequest(NEW_CODES.historyRecord, '01'),
   wifiPassword: newRead(NEW_CODES.wifiPassword),
   wifiState: newRead(NEW_CODES.wifiState),
 } as const;

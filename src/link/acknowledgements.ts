@@ -100,7 +100,7 @@ const HISTORY_RECORD: ReplyStep<{ info: DeviceInfo; more: boolean }> = {
     commitDeviceInfo(ctx, info);
     if (!more) endHistoryRead('history.readingHistoryDataSucceeded')(ctx);
   },
-  next: ({ more }) => (more ? [atOnce(FRAMES.historyNext, endHistoryRead('history.failedToReadHistoricalData'))] : []),
+  next: ({ more }) => (more ? [atOnce(FRAMES.historyRequest, endHistoryRead('history.failedToReadHistoricalData'))] : []),
 };
 
 /** Entries of the acknowledgements and service replies, by code. */

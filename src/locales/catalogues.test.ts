@@ -36,11 +36,11 @@ describe('the two catalogues', () => {
   });
 
   it.each<[Locale, number]>([
-    ['en-US', 350],
-    ['zh-CN', 351],
-  ])('%s holds %i keys in eleven sections in catalogue order', (locale, total) => {
+    ['en-US', 379],
+    ['zh-CN', 380],
+  ])('%s holds %i keys in twelve sections in catalogue order', (locale, total) => {
     expect(Object.keys(catalogues[locale].message)).toEqual([
-      'app', 'upVer', 'tabBar', 'locales', 'index', 'probe', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter',
+      'app', 'upVer', 'tabBar', 'locales', 'index', 'probe', 'bleerrcode', 'showToast', 'dashboard', 'history', 'parameterView', 'paramter',
     ]);
     expect(paths(catalogues[locale])).toHaveLength(total);
   });
@@ -56,6 +56,7 @@ describe('the two catalogues', () => {
     ['showToast', 35, 36],
     ['dashboard', 26, 26],
     ['history', 98, 98],
+    ['parameterView', 29, 29],
     ['paramter', 141, 141],
   ])('section %s has %i English and %i Chinese keys', (section, english, chinese) => {
     expect(Object.keys(catalogues['en-US'].message[section] ?? {})).toHaveLength(english);

@@ -9,8 +9,12 @@ import type { Platform, TimerHandle } from '../platform/types';
 import type { LearnedFamilies } from '../store/learned-families';
 import type { Store } from '../store/store';
 
-/** The two screens, by path. */
-export const SCREEN_PATHS = { index: '/pages/index/index', battery: '/pages/battery/index' } as const;
+/** The screens, by path. */
+export const SCREEN_PATHS = {
+  index: '/pages/index/index',
+  battery: '/pages/battery/index',
+  parameters: '/pages/parameters/index',
+} as const;
 export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
 
 /**

@@ -222,6 +222,21 @@ export interface FileHandle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Saving a file
+
+/** A file the app hands the user: its name, its media type and its text. */
+export interface SavedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** Hands a file to the user: a download in the browser. Rejects when the platform cannot. */
+export interface SavePort {
+  save(file: SavedFile): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Built-in firmware images
 
 /**
@@ -271,5 +286,6 @@ export interface Platform {
   ui: UiPort;
   network: NetworkPort;
   files: FilePort;
+  saves: SavePort;
   timers: Timers;
 }

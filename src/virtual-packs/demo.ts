@@ -10,34 +10,44 @@ import type { VirtualPack } from './virtual-pack';
 
 const cells = (count: number, volts: number): number[] => Array.from({ length: count }, (_, i) => volts + (i % 3) * 0.004);
 
-const DEMO_HISTORY: HistoryRecord[] = [
-  {
-    time: { year: 2024, month: 3, day: 9, hour: 7, minute: 5, second: 30 },
-    voltage: 52.4,
-    current: -12.5,
-    soh: 99.5,
-    soc: 80,
-    ratedCapacity: 100,
-    ambientTemperature: 24.5,
-    mosTemperature: 31.2,
-    cellVoltages: cells(16, 3.27),
-    temperatures: [24.5, 25.1],
-    eventCode: 3,
-  },
-  {
-    time: { year: 2024, month: 3, day: 10, hour: 18, minute: 42, second: 0 },
-    voltage: 49.1,
-    current: 0,
-    soh: 99.4,
-    soc: 12,
-    ratedCapacity: 100,
-    ambientTemperature: 21,
-    mosTemperature: 22.4,
-    cellVoltages: cells(16, 3.06),
-    temperatures: [21, 21.3],
-    eventCode: 6,
-  },
-];
+/** Events the demo history cycles through; 200 is a number the catalogue does not name. */
+const DEMO_EVENTS = [3, 6, 1, 130, 2, 145, 9, 131, 17, 200, 4, 128, 22, 150, 5, 158];
+
+/** Minutes between two stored events. */
+const DEMO_EVENT_SPACING_MINUTES = 17 * 60 + 23;
+
+/**
+ * A stored history of `count` events, oldest first, a little under a day apart from 9 March 2024,
+ * with values that wander as a pack's do between charging and discharging.
+ */
+function demoHistory(count: number, cellCount: number, ratedCapacity: number): HistoryRecord[] {
+  const first = Date.UTC(2024, 2, 9, 7, 5, 30);
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(first + i * DEMO_EVENT_SPACING_MINUTES * 60_000);
+    const cell = 3.05 + ((i * 7) % 23) * 0.01;
+    const ambient = 12 + ((i * 5) % 19);
+    return {
+      time: {
+        year: at.getUTCFullYear(),
+        month: at.getUTCMonth() + 1,
+        day: at.getUTCDate(),
+        hour: at.getUTCHours(),
+        minute: at.getUTCMinutes(),
+        second: at.getUTCSeconds(),
+      },
+      voltage: Math.round(cell * cellCount * 10) / 10,
+      current: ((i % 5) - 2) * 6.5,
+      soh: 100 - Math.floor(i / 8) * 0.1,
+      soc: 10 + ((i * 13) % 90),
+      ratedCapacity,
+      ambientTemperature: ambient,
+      mosTemperature: ambient + 4.5,
+      cellVoltages: cells(cellCount, cell),
+      temperatures: [ambient, ambient + 0.6],
+      eventCode: DEMO_EVENTS[i % DEMO_EVENTS.length]!,
+    };
+  });
+}
 
 /** Fresh demo packs, distinct device identifiers, values drifting with the clock. */
 export function createDemoPacks(): VirtualPack[] {
@@ -57,7 +67,7 @@ export function createDemoPacks(): VirtualPack[] {
       rssi: -63,
       values: { cellVoltages: cells(16, 3.2), current: -4.2, remainingCapacity: 140, fullCapacity: 200, temperatures: [26, 27, 25.5] },
       parameters: { bcrl: 200, xhrl: 160, sbxh: 'AMP-51V200' },
-      history: DEMO_HISTORY,
+      history: demoHistory(36, 16, 200),
       wifi: { name: 'Ampvyre-Garage', password: 'demo-only-pass', connected: 1 },
     }),
     new NewPack({
@@ -67,6 +77,7 @@ export function createDemoPacks(): VirtualPack[] {
       rssi: -69,
       values: { cellVoltages: cells(8, 3.29), current: 3, remainingCapacity: 35, fullCapacity: 50 },
       parameters: { bcrl: 50, xhrl: 40, sbxh: 'AMP-24V50', zzgybh: 29.2, zzgysf: 28.4, zzqybh: 20, zzqysf: 22.4 },
+      history: demoHistory(24, 8, 50),
     }),
   ];
 }

@@ -217,7 +217,7 @@ describe('new pack service replies', () => {
     expect(word(r, 87)).toBe(0x0102);
   });
 
-  it('flags more records at byte 3 and sends the next one per 71 01 01 request, nothing after the last', async () => {
+  it('flags more records at byte 3 and sends the next one per 71 01 01 request; after the last the request starts over', async () => {
     const { pack, link } = await connected({ history: [record({ eventCode: 1 }), record({ eventCode: 2 })] });
     pack.sendServiceReply(0x71);
     await settle();
@@ -227,7 +227,24 @@ describe('new pack service replies', () => {
     expect(replies.map((r) => [r[3], word(r, r.length - 3)])).toEqual([
       [0x00, 1],
       [0x01, 2],
+      [0x00, 1],
     ]);
+  });
+
+  it('starts a reading at the first record when the app writes the 71 request itself', async () => {
+    const { link } = await connected({ history: [record({ eventCode: 7 }), record({ eventCode: 8 }), record({ eventCode: 9 })] });
+    for (let i = 0; i < 3; i++) await link.send('7B 71 01 01 7D');
+    expect(link.received.map(bytesOf).map((r) => [r[3], word(r, r.length - 3)])).toEqual([
+      [0x00, 7],
+      [0x00, 8],
+      [0x01, 9],
+    ]);
+  });
+
+  it('answers nothing to the 71 request when it holds no records', async () => {
+    const { link } = await connected();
+    await link.send('7B 71 01 01 7D');
+    expect(link.received).toEqual([]);
   });
 
   it('refuses to start a history reading without records', async () => {

@@ -111,6 +111,8 @@ export class NewPack extends VirtualPack {
 
   protected override connected(): void {
     this.sleeping = false;
+    // A reading cut off by a lost link starts over.
+    this.historyCursor = undefined;
   }
 
   protected familyAdvertisData(): Uint8Array {
@@ -170,8 +172,10 @@ export class NewPack extends VirtualPack {
         return this.reply(code, resultAtByte3(code, status || result));
       }
       case CODE.history:
-        if (this.historyCursor === undefined || this.historyCursor + 1 >= this.history.length) return;
-        this.historyCursor++;
+        // The same request starts a reading and asks for each next record; a pack without
+        // records has nothing to send.
+        if (this.history.length === 0) return;
+        this.historyCursor = this.historyCursor === undefined ? 0 : this.historyCursor + 1;
         return this.sendHistoryRecord();
       case CODE.wifiPassword:
         return this.reply(code, wifiTextReply(CODE.wifiPassword, this.wifi.password));
@@ -189,8 +193,11 @@ export class NewPack extends VirtualPack {
     this.reply(CODE.firmwareFrame, resultAtByte3(CODE.firmwareFrame, status));
   }
 
+  /** Sends the record at the cursor; after the last one the next request starts over. */
   private sendHistoryRecord(): void {
     const index = this.historyCursor!;
-    this.reply(CODE.history, historyReply(this.history[index]!, index + 1 < this.history.length));
+    const more = index + 1 < this.history.length;
+    if (!more) this.historyCursor = undefined;
+    this.reply(CODE.history, historyReply(this.history[index]!, more));
   }
 }

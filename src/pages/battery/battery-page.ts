@@ -174,6 +174,11 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
     callbackUpfile(this);
   }
 
+  /** The row that opens every parameter and the event history. */
+  openParameters(): void {
+    this.ctx.router.redirectTo(SCREEN_PATHS.parameters);
+  }
+
   // --- tab bar ---------------------------------------------------------------------------------
 
   tabbarClick(action: number): void {

@@ -6,11 +6,11 @@
 
 import type { DeviceInfo, ParamData } from '../../common/device-info';
 import { familyOrClassic } from '../../common/families';
-import { NEW_CODES, newRead, unlockFrame } from '../../common/frames';
+import { unlockFrame } from '../../common/frames';
 import type { TimerHandle } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
-import { callbackParam, getParamInfo, getReadingData, type ReadingHost } from './parameter-reading';
+import { SINGLE_VALUE_READS, SINGLE_VALUE_STEP_MS, callbackParam, getParamInfo, getReadingData, type ReadingHost } from './parameter-reading';
 
 /** What the device unlock needs: the device, and the password from the settings. */
 export interface UnlockHost {
@@ -49,9 +49,7 @@ const DELAYED_STEPS: readonly { after: number; run: (page: LoadHost, poll: Timer
       getParamInfo(page, 0);
     },
   },
-  { after: 123, run: (page) => getReadingData(page, newRead(NEW_CODES.cellSleepVoltage)) },
-  { after: 123, run: (page) => getReadingData(page, newRead(NEW_CODES.cellSleepDelay)) },
-  { after: 123, run: (page) => getReadingData(page, newRead(NEW_CODES.communicationAddress)) },
+  ...SINGLE_VALUE_READS.map((frame) => ({ after: SINGLE_VALUE_STEP_MS, run: (page: LoadHost) => getReadingData(page, frame) })),
   {
     after: 1000,
     run: (page) => {

@@ -30,6 +30,18 @@ export const paramInstructions = [
   '32', '33', '34', '35', '14', '15', 'a1', 'a0', 'a2',
 ] as const satisfies readonly ClassicRegister[];
 
+/**
+ * The single-value requests that follow a reading, {@link SINGLE_VALUE_STEP_MS} apart: cell sleep
+ * voltage, cell sleep delay, communication address. Classic packs are sent them too.
+ */
+export const SINGLE_VALUE_READS = [
+  newRead(NEW_CODES.cellSleepVoltage),
+  newRead(NEW_CODES.cellSleepDelay),
+  newRead(NEW_CODES.communicationAddress),
+] as const;
+
+export const SINGLE_VALUE_STEP_MS = 123;
+
 /** A run ends once `paramNum` reaches this; the 43rd entry is asked for only by a second run. */
 export const LAST_INDEX = 42;
 

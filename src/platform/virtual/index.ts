@@ -3,6 +3,7 @@ import { globalTimers, type Platform, type Timers } from '../types';
 import { VirtualCentral, type VirtualCentralOptions } from './central';
 import { VirtualFiles } from './files';
 import type { VirtualPeripheral } from './peripheral';
+import { RecordingSave } from './save';
 import { VirtualScreen } from './screen';
 import { MemoryStorage } from './storage';
 import { VirtualSystem, type VirtualSystemOptions } from './system';
@@ -27,6 +28,7 @@ export interface VirtualPlatform extends Platform {
   ui: RecordingUi;
   network: FetchNetwork;
   files: VirtualFiles;
+  saves: RecordingSave;
 }
 
 export function createVirtualPlatform(options: VirtualPlatformOptions = {}): VirtualPlatform {
@@ -41,9 +43,10 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
     ui: new RecordingUi(() => timers.now()),
     network: new FetchNetwork(options.network),
     files: new VirtualFiles(),
+    saves: new RecordingSave(),
     timers,
   };
 }
 
-export { VirtualCentral, VirtualFiles, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi };
+export { VirtualCentral, VirtualFiles, RecordingSave, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi };
 export type { VirtualPeripheral };
