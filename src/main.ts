@@ -1,7 +1,7 @@
 /**
- * The browser entry: chooses the Bluetooth LE central (Web Bluetooth where the browser has a
- * usable adapter, the virtual packs otherwise, `?central=` overriding), builds the browser
- * platform, mounts the UI and starts the app.
+ * The browser entry: chooses the Bluetooth LE central (the native one inside the native app, Web
+ * Bluetooth where the browser has a usable adapter, the virtual packs otherwise, `?central=`
+ * overriding), builds the browser platform, mounts the UI and starts the app.
  */
 
 import { createApp as createVueApp, shallowReactive } from 'vue';
@@ -13,7 +13,7 @@ import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
-import { chooseCentral, discoveryModeOf, type CentralKind } from './platform/browser/central-choice';
+import { chooseCentral, discoveryModeOf, isNativeApp, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
 import { FetchNetwork } from './platform/fetch-network';
 import { globalTimers, type BleCentral } from './platform/types';
@@ -26,6 +26,7 @@ import './ui/styles.css';
 
 /** Each central is loaded only where it serves, so neither weighs on the other's start. */
 async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Promise<BleCentral> {
+  if (kind === 'native') return (await import('./platform/native')).createNativeCentral(log);
   if (kind === 'web' && navigator.bluetooth) {
     const { WebBluetoothCentral } = await import('./platform/browser/web-bluetooth-central');
     return new WebBluetoothCentral(navigator.bluetooth, { serviceId, discovery: discoveryModeOf(location.search), log });
@@ -39,7 +40,7 @@ async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Pro
 async function main(): Promise<void> {
   const log = new Log();
   const settings = loadSettings(import.meta.env);
-  const kind = await chooseCentral(location.search, navigator.bluetooth, log);
+  const kind = isNativeApp() ? 'native' : await chooseCentral(location.search, navigator.bluetooth, log);
   log.info('central', kind);
 
   // The dialog buttons' default texts follow the language current when a dialog opens.

@@ -6,8 +6,9 @@
  * `nativePromise` and `nativeCallback`. The plugin's own JavaScript (`BleClient`, its queue and hex
  * conversions) then runs above it unchanged.
  *
- * Install it before `@capacitor/core` is first imported (it reads the bridge when it loads), and
- * uninstall it when done; a later install takes over the same bridge.
+ * Capacitor reads the bridge when it loads: import this module before anything that loads
+ * Capacitor (importing it puts the bridge in place), install the fake over a radio, and uninstall
+ * it when done; a later install takes over the same bridge.
  */
 
 import type { BluetoothLePlugin, ScanResultInternal } from '@capacitor-community/bluetooth-le';
@@ -296,3 +297,5 @@ export function installFakeNativeBluetooth(radio: VirtualCentral, platform: Nati
     },
   };
 }
+
+sharedBridge();
