@@ -46,14 +46,18 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** Launches chromium and opens `url` in a page ready for emulated Bluetooth; `context` sets up the page (viewport, locale). */
-export async function openBrowserSession(url: string, context: BrowserContextOptions = {}): Promise<BrowserSession> {
+/**
+ * Launches chromium and opens `url` in a page ready for emulated Bluetooth; `context` sets up the
+ * page (viewport, locale), `initScripts` run in the page after the notification recorder.
+ */
+export async function openBrowserSession(url: string, context: BrowserContextOptions = {}, initScripts: string[] = []): Promise<BrowserSession> {
   if (!executable) throw new Error('chromium is not installed: the Web Bluetooth tests cannot run');
   const browser = await launchChromium(executable);
   try {
     const emulator = await BluetoothEmulator.attach(browser);
     const opened = await browser.newContext(context);
     await opened.addInitScript(NOTIFICATION_RECORDER);
+    for (const script of initScripts) await opened.addInitScript(script);
     const page = await opened.newPage();
     await page.goto(url);
     const chooser = await Chooser.attach(page);
