@@ -26,7 +26,6 @@ import './ui/styles.css';
 
 /** Each central is loaded only where it serves, so neither weighs on the other's start. */
 async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Promise<BleCentral> {
-  if (kind === 'native') return (await import('./platform/native')).createNativeCentral(log);
   if (kind === 'web' && navigator.bluetooth) {
     const { WebBluetoothCentral } = await import('./platform/browser/web-bluetooth-central');
     return new WebBluetoothCentral(navigator.bluetooth, { serviceId, discovery: discoveryModeOf(location.search), log });
@@ -42,17 +41,19 @@ async function main(): Promise<void> {
   const settings = loadSettings(import.meta.env);
   const kind = isNativeApp() ? 'native' : await chooseCentral(location.search, navigator.bluetooth, log);
   log.info('central', kind);
+  // The native central comes with the native app's system information and file browser.
+  const native = kind === 'native' ? (await import('./platform/native')).createNativePorts(log) : undefined;
 
   // The dialog buttons' default texts follow the language current when a dialog opens.
   const ui = new VueUiPort(() => ({ confirmText: core.i18n.t('paramter.determine'), cancelText: core.i18n.t('paramter.cancel') }));
   const platform: BrowserPlatform = {
-    central: await buildCentral(kind, settings.serviceId, log),
+    central: native?.central ?? (await buildCentral(kind, settings.serviceId, log)),
     storage: new LocalStorage(),
-    system: new BrowserSystem(),
+    system: native?.system ?? new BrowserSystem(),
     screen: new BrowserScreen(),
     ui,
     network: new FetchNetwork(),
-    files: new BrowserFiles(),
+    files: native?.files ?? new BrowserFiles(),
     timers: globalTimers,
   };
   const core = createApp({

@@ -1,6 +1,7 @@
 // A whole BMS firmware upgrade over the native central in headless Chromium: a maker's image chosen
-// in the file chooser, sent frame by frame through the plugin's BleClient and web side to a
-// new-family virtual pack behind Chromium's Bluetooth emulation, which checks and keeps it all.
+// through the file picker plugin (its web side opens the browser's file chooser), sent frame by
+// frame through the Bluetooth LE plugin's BleClient and web side to a new-family virtual pack
+// behind Chromium's Bluetooth emulation, which checks and keeps it all.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NewPack } from '../../src/virtual-packs';
