@@ -13,8 +13,9 @@
 import type { BleClientInterface, BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { Log } from '../../common/log';
 import { MANUFACTURER_FILTERS } from '../../common/advertising';
-import { CentralEvents } from '../central-events';
+import { CentralEvents, deliverSoon } from '../central-events';
 import { PLATFORM_ERRORS } from '../error-codes';
+import { gattCharacteristicOf } from '../gatt-characteristic';
 import { platformError, type BleCentral, type FoundDevice, type GattCharacteristic, type GattService } from '../types';
 import { advertisDataOf, UNKNOWN_RSSI } from '../browser/advertising-filters';
 import { nativeError } from './native-errors';
@@ -142,16 +143,7 @@ export class NativeCentral extends CentralEvents implements BleCentral {
 
   async getCharacteristics(deviceId: string, serviceId: string): Promise<GattCharacteristic[]> {
     const service = await this.serviceOf(deviceId, serviceId);
-    return service.characteristics.map((c) => ({
-      uuid: c.uuid,
-      properties: {
-        read: c.properties.read,
-        write: c.properties.write,
-        writeNoResponse: c.properties.writeWithoutResponse,
-        notify: c.properties.notify,
-        indicate: c.properties.indicate,
-      },
-    }));
+    return service.characteristics.map(gattCharacteristicOf);
   }
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void> {
@@ -257,12 +249,6 @@ export class NativeCentral extends CentralEvents implements BleCentral {
   }
 
   private emit(deliver: () => void): void {
-    queueMicrotask(() => {
-      try {
-        deliver();
-      } catch (error) {
-        this.log?.error('native bluetooth: event handler failed', error);
-      }
-    });
+    deliverSoon(deliver, this.log, 'native bluetooth');
   }
 }
