@@ -40,6 +40,9 @@ describeInChromium('a classic pack over the native central, through the pluginâ€
     await connectPack(page, NAME);
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toMatchObject({ deviceType: 0, status: true });
     await page.locator('.battery-row', { hasText: 'Software Version' }).getByText('C2.0.1').waitFor();
+    // In a browser the plugin cannot tell the MTU: the app's request is refused as not supported, and only logged.
+    const mtu = await inApp<string | undefined>(page, "app.core.log.entries().find((e) => e.message.startsWith('setBLEMTU'))?.message");
+    expect(mtu).toMatch(/^setBLEMTU 512 failed .*"errCode":10007/);
   });
 
   it('joins each long reply from its 20-byte notifications and decodes it into the record', async () => {
