@@ -36,13 +36,8 @@ interface NativeLink {
   services?: BleService[];
 }
 
-/** The scan's filters: one per advertising rule, so that the system hands over packs only. */
-function scanFilters(): { companyIdentifier: number; dataPrefix: Uint8Array }[] {
-  return MANUFACTURER_FILTERS.map((f) => ({ companyIdentifier: f.companyIdentifier, dataPrefix: f.dataPrefix }));
-}
-
 /** The found-device record of one scan result; the plugin keys manufacturer data by company number. */
-export function foundDeviceOfScan(result: ScanResult): FoundDevice {
+function foundDeviceOfScan(result: ScanResult): FoundDevice {
   const entries = Object.entries(result.manufacturerData ?? {}).map(([company, data]) => [Number(company), data] as const);
   const found: FoundDevice = {
     deviceId: result.device.deviceId,
@@ -95,7 +90,9 @@ export class NativeCentral extends CentralEvents implements BleCentral {
   async startDiscovery(options: { allowDuplicates: boolean }): Promise<void> {
     this.requireAdapter();
     try {
-      await this.client.requestLEScan({ manufacturerData: scanFilters(), allowDuplicates: options.allowDuplicates }, (result) => {
+      // One filter per advertising rule, so that the system hands over packs only.
+      const manufacturerData = [...MANUFACTURER_FILTERS];
+      await this.client.requestLEScan({ manufacturerData, allowDuplicates: options.allowDuplicates }, (result) => {
         const found = foundDeviceOfScan(result);
         if (!this.devices.has(found.deviceId)) this.devices.set(found.deviceId, {});
         this.emit(() => this.tell('deviceFound', { devices: [found] }));
