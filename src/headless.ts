@@ -15,7 +15,7 @@ import type { IndexPage } from './pages/index/index-page';
 import type { ParametersPage } from './pages/parameters/parameters-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
-import { globalTimers, type Timers } from './platform/types';
+import { globalTimers, type BleCentral, type Timers } from './platform/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';
@@ -37,6 +37,8 @@ export interface HeadlessOptions {
   storage?: Record<string, string>;
   network?: FetchNetworkOptions;
   central?: Omit<VirtualCentralOptions, 'timers'>;
+  /** The central the app talks to, over the virtual central as its radio; the virtual central itself when not given. */
+  centralOver?: (radio: VirtualCentral) => BleCentral;
   timers?: Timers;
   log?: Log;
   /** The built-in firmware images; by default read from `firmware/`, samples allowed (every pack here is virtual). */
@@ -81,7 +83,8 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const settings = loadSettings(options.env ?? {}, options.settings ?? {});
   const log = options.log ?? new Log({ now: () => timers.now() });
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
-  const core = createApp({ platform, settings, log, firmware });
+  const central = options.centralOver?.(platform.central) ?? platform.central;
+  const core = createApp({ platform: { ...platform, central }, settings, log, firmware });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,

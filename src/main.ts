@@ -1,7 +1,7 @@
 /**
- * The browser entry: chooses the Bluetooth LE central (Web Bluetooth where the browser has a
- * usable adapter, the virtual packs otherwise, `?central=` overriding), builds the browser
- * platform, mounts the UI and starts the app.
+ * The browser entry: chooses the Bluetooth LE central (the native one inside the native app, Web
+ * Bluetooth where the browser has a usable adapter, the virtual packs otherwise, `?central=`
+ * overriding), builds the browser platform, mounts the UI and starts the app.
  */
 
 import { createApp as createVueApp, shallowReactive } from 'vue';
@@ -13,7 +13,7 @@ import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
-import { chooseCentral, discoveryModeOf, type CentralKind } from './platform/browser/central-choice';
+import { chooseCentral, discoveryModeOf, isNativeApp, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
 import { FetchNetwork } from './platform/fetch-network';
 import { globalTimers, type BleCentral } from './platform/types';
@@ -39,19 +39,21 @@ async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Pro
 async function main(): Promise<void> {
   const log = new Log();
   const settings = loadSettings(import.meta.env);
-  const kind = await chooseCentral(location.search, navigator.bluetooth, log);
+  const kind = isNativeApp() ? 'native' : await chooseCentral(location.search, navigator.bluetooth, log);
   log.info('central', kind);
+  // The native central comes with the native app's system information and file browser.
+  const native = kind === 'native' ? (await import('./platform/native')).createNativePorts(log) : undefined;
 
   // The dialog buttons' default texts follow the language current when a dialog opens.
   const ui = new VueUiPort(() => ({ confirmText: core.i18n.t('paramter.determine'), cancelText: core.i18n.t('paramter.cancel') }));
   const platform: BrowserPlatform = {
-    central: await buildCentral(kind, settings.serviceId, log),
+    central: native?.central ?? (await buildCentral(kind, settings.serviceId, log)),
     storage: new LocalStorage(),
-    system: new BrowserSystem(),
+    system: native?.system ?? new BrowserSystem(),
     screen: new BrowserScreen(),
     ui,
     network: new FetchNetwork(),
-    files: new BrowserFiles(),
+    files: native?.files ?? new BrowserFiles(),
     // Files are saved seldom: the adapter comes with the first.
     saves: { save: async (file) => new (await import('./platform/browser/browser-save')).BrowserSave().save(file) },
     timers: globalTimers,

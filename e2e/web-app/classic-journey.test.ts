@@ -8,7 +8,7 @@ import type { DeviceInfo } from '../../src/common/device-info';
 import { ClassicPack, DEFAULT_LINK_IDS } from '../../src/virtual-packs';
 import { batteryRows, connectPack, inApp, waitForScreen } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { chooseInChooser, describeInChromium, openWebApp, sessionForSuite } from './web-app-session';
+import { chooseInChooser, describeInChromium, openWebApp, recordedNotifications, recordNotifications, sessionForSuite } from './web-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:10:03';
 const NAME = 'AMP-C48 Real';
@@ -16,22 +16,9 @@ const CELLS = [3.301, 3.302, 3.298, 3.305, 3.3, 3.299, 3.304, 3.297, 3.303, 3.30
 const COUNTERS = { scpt: 11, cot: 10, dot: 9, otom: 8, tomu: 7, chtt: 6, ltct: 5, htdt: 4, ltdt: 3, oot: 2, out: 1 };
 const NOTIFY = DEFAULT_LINK_IDS.notifyId.toLowerCase();
 
-/** Page script: records, in order, the bytes of every notification that reaches the app's characteristic object. */
-const RECORD_NOTIFICATIONS = `(() => {
-  const characteristic = globalThis.__notifyingCharacteristics.get(${JSON.stringify(NOTIFY)});
-  const seen = [];
-  globalThis.__notifications = seen;
-  characteristic.addEventListener('characteristicvaluechanged', () => {
-    const view = characteristic.value;
-    seen.push([...new Uint8Array(view.buffer, view.byteOffset, view.byteLength)].map((b) => b.toString(16).padStart(2, '0')).join(''));
-  });
-})()`;
-
 describeInChromium('a classic pack over Web Bluetooth', () => {
   let page: Page;
   let emulated: EmulatedPack;
-
-  const notifications = () => page.evaluate(() => (globalThis as unknown as { __notifications: string[] }).__notifications);
 
   const session = sessionForSuite(() => openWebApp('en-US'), async (opened) => {
     page = opened.page;
@@ -56,15 +43,15 @@ describeInChromium('a classic pack over Web Bluetooth', () => {
   });
 
   it('receives each poll’s long replies in 20-byte notifications and joins them into the record', async () => {
-    await page.evaluate(RECORD_NOTIFICATIONS);
+    await recordNotifications(page, NOTIFY);
     await page.getByRole('button', { name: 'Connect' }).click();
     await waitForScreen(page, '/pages/index/index');
     const from = emulated.writes.length;
     // The 3-second poll starts the chain 03, AA, 04 and then F3; the F3 request is the last one.
     await expect.poll(() => emulated.writes.slice(from).some((w) => w.hex === '7bf3007d'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => (await notifications()).join('').includes('7bf3'), { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await recordedNotifications(page)).join('').includes('7bf3'), { timeout: 5000 }).toBe(true);
 
-    const received = await notifications();
+    const received = await recordedNotifications(page);
     expect(received.every((hex) => hex.length <= 40)).toBe(true);
     // The cell reply (39 bytes) came as a full piece and its rest: DD 04 00 20, 32 voltage bytes, checksum, 77.
     const cells = received.findIndex((hex) => hex.startsWith('dd0400'));

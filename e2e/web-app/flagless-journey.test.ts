@@ -27,7 +27,7 @@ describeInChromium('packs in Chromium with Web Bluetooth alone', () => {
 
   const paired = () => inApp<Record<string, unknown>>(page, 'app.core.store.getters.getPaired');
 
-  const session = sessionForSuite(() => openWebApp('en-US', { experimental: false }), async (opened) => {
+  const session = sessionForSuite(() => openWebApp('en-US', { launch: { experimental: false } }), async (opened) => {
     page = opened.page;
     classic = await opened.addPack(
       CLASSIC.address,

@@ -33,16 +33,24 @@ export interface WebAppSession extends Omit<BrowserSession, 'close'> {
   close(): Promise<void>;
 }
 
+/** Which central the page runs (`?central=`), the page's own init scripts, and how Chromium starts. */
+export interface WebAppOptions {
+  central?: 'web' | 'native';
+  initScripts?: string[];
+  /** With the experimental features (the default) or, `experimental: false`, Web Bluetooth alone. */
+  launch?: LaunchOptions;
+}
+
 /**
- * Builds and serves the app, opens it on the Web Bluetooth central in a Chromium with the
- * experimental features or (`experimental: false`) with Web Bluetooth alone, and powers the
- * emulated adapter on.
+ * Builds and serves the app, opens it on the Web Bluetooth central (or `central`) in Chromium as
+ * `launch` says, and powers the emulated adapter on.
  */
-export async function openWebApp(phoneLanguage: Locale = 'en-US', launch: LaunchOptions = {}): Promise<WebAppSession> {
+export async function openWebApp(phoneLanguage: Locale = 'en-US', options: WebAppOptions = {}): Promise<WebAppSession> {
   return Teardown.opening(async (teardown) => {
     const server = await serveApp();
     teardown.add(() => server.close());
-    const browser = await openBrowserSession(`${server.url}?central=web`, { viewport: PHONE, locale: phoneLanguage, hasTouch: true }, launch);
+    const url = `${server.url}?central=${options.central ?? 'web'}`;
+    const browser = await openBrowserSession(url, { viewport: PHONE, locale: phoneLanguage, hasTouch: true }, options.launch, options.initScripts);
     teardown.add(() => browser.close());
     const { page, emulator } = browser;
     teardown.watch(page);
@@ -108,6 +116,28 @@ async function until(done: () => boolean | Promise<boolean>, what: string, timeo
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * From now on records, in order, the bytes (hex) of every notification that reaches the page's
+ * characteristic object of `characteristicUuid` (lower case), as the browser delivered them.
+ */
+export async function recordNotifications(page: Page, characteristicUuid: string): Promise<void> {
+  await page.evaluate((uuid) => {
+    const scope = globalThis as unknown as { __notifyingCharacteristics: Map<string, BluetoothRemoteGATTCharacteristic>; __notifications: string[] };
+    const characteristic = scope.__notifyingCharacteristics.get(uuid)!;
+    const seen: string[] = [];
+    scope.__notifications = seen;
+    characteristic.addEventListener('characteristicvaluechanged', () => {
+      const view = characteristic.value!;
+      seen.push([...new Uint8Array(view.buffer, view.byteOffset, view.byteLength)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    });
+  }, characteristicUuid);
+}
+
+/** The notifications recorded since {@link recordNotifications}. */
+export function recordedNotifications(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __notifications: string[] }).__notifications);
 }
 
 /** Waits until the battery screen shows all three versions (the version chain ends a moment after the software version). */

@@ -48,15 +48,22 @@ export interface BrowserSession {
 
 /**
  * Launches chromium (`launch`: with or without the experimental features) and opens `url` in a
- * page ready for emulated Bluetooth; `context` sets up the page (viewport, locale).
+ * page ready for emulated Bluetooth; `context` sets up the page (viewport, locale), `initScripts`
+ * run in the page after the notification recorder.
  */
-export async function openBrowserSession(url: string, context: BrowserContextOptions = {}, launch: LaunchOptions = {}): Promise<BrowserSession> {
+export async function openBrowserSession(
+  url: string,
+  context: BrowserContextOptions = {},
+  launch: LaunchOptions = {},
+  initScripts: string[] = [],
+): Promise<BrowserSession> {
   if (!executable) throw new Error('chromium is not installed: the Web Bluetooth tests cannot run');
   const browser = await launchChromium(executable, launch);
   try {
     const emulator = await BluetoothEmulator.attach(browser);
     const opened = await browser.newContext(context);
     await opened.addInitScript(NOTIFICATION_RECORDER);
+    for (const script of initScripts) await opened.addInitScript(script);
     const page = await opened.newPage();
     await page.goto(url);
     const chooser = await Chooser.attach(page);

@@ -34,3 +34,18 @@ export abstract class CentralEvents implements Pick<BleCentral, 'onDeviceFound' 
     handler?.(event);
   }
 }
+
+/**
+ * Runs `deliver` (which tells an event) in a microtask of its own, never inside the stack of the
+ * platform call that raised the event (a disconnect raises its event at once). A handler's failure
+ * goes to the log, named by `central`, and never back into the platform's callback.
+ */
+export function deliverSoon(deliver: () => void, log: { error(...parts: unknown[]): void } | undefined, central: string): void {
+  queueMicrotask(() => {
+    try {
+      deliver();
+    } catch (error) {
+      log?.error(`${central}: event handler failed`, error);
+    }
+  });
+}

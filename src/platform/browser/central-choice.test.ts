@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Log } from '../../common/log';
-import { chooseCentral, discoveryModeOf } from './central-choice';
+import { chooseCentral, discoveryModeOf, isNativeApp } from './central-choice';
 
 function bluetoothWith(availability: boolean | Error): Bluetooth {
   return {
@@ -17,6 +17,8 @@ describe('chooseCentral', () => {
     ['?central=virtual', 'adapter', 'virtual'],
     ['?central=web', 'no adapter', 'web'],
     ['?central=web', 'no Web Bluetooth', 'virtual'],
+    ['?central=native', 'no adapter', 'native'],
+    ['?central=native', 'no Web Bluetooth', 'virtual'],
     ['?central=WEB', 'no adapter', 'virtual'],
     ['?central=bogus', 'adapter', 'web'],
     ['?lang=en&central=virtual', 'adapter', 'virtual'],
@@ -34,6 +36,17 @@ describe('chooseCentral', () => {
     const log = new Log();
     await chooseCentral(new URLSearchParams({ central: 'web' }), undefined, log);
     expect(log.text()).toContain('no Web Bluetooth');
+  });
+});
+
+describe('isNativeApp', () => {
+  it.each([
+    ['no Capacitor', {}, false],
+    ['Capacitor of the web build', { Capacitor: { isNativePlatform: (): boolean => false } }, false],
+    ['Capacitor without the question', { Capacitor: {} }, false],
+    ['the native bridge', { Capacitor: { isNativePlatform: (): boolean => true } }, true],
+  ] as const)('%s gives %s', (_, scope, expected) => {
+    expect(isNativeApp(scope)).toBe(expected);
   });
 });
 

@@ -2,14 +2,16 @@
  * Which Bluetooth LE central the browser entry builds: Web Bluetooth where the browser reports a
  * usable adapter, the virtual packs otherwise. The page address may override it with
  * `?central=web` or `?central=virtual`, and pick the scan over the chooser with `?discovery=scan`.
+ * Inside the native app the native central serves; `?central=native` runs it in a browser too,
+ * where its plugin works on Web Bluetooth.
  */
 
 import type { Log } from '../../common/log';
 import type { DiscoveryMode } from './discovery';
 
-export type CentralKind = 'web' | 'virtual';
+export type CentralKind = 'web' | 'virtual' | 'native';
 
-const CENTRAL_KINDS: readonly CentralKind[] = ['web', 'virtual'];
+const CENTRAL_KINDS: readonly CentralKind[] = ['web', 'virtual', 'native'];
 const DISCOVERY_MODES: readonly DiscoveryMode[] = ['chooser', 'scan'];
 
 function queryValue<T extends string>(query: string | URLSearchParams, name: string, allowed: readonly T[]): T | undefined {
@@ -32,16 +34,26 @@ export async function chooseCentral(
   const asked = queryValue(query, 'central', CENTRAL_KINDS);
   if (asked === 'virtual') return 'virtual';
   if (!bluetooth) {
-    if (asked === 'web') log?.warn('central=web asked, but this browser has no Web Bluetooth; using the virtual packs');
+    if (asked) log?.warn(`central=${asked} asked, but this browser has no Web Bluetooth; using the virtual packs`);
     return 'virtual';
   }
-  if (asked === 'web') return 'web';
+  if (asked) return asked;
   try {
     return (await bluetooth.getAvailability()) ? 'web' : 'virtual';
   } catch (error) {
     log?.warn('Bluetooth availability unknown; using the virtual packs', error);
     return 'virtual';
   }
+}
+
+/**
+ * Whether the page runs inside the native app. Capacitor's native bridge puts its `Capacitor`
+ * object in place before the page's scripts run; asking that object, rather than importing
+ * Capacitor here, keeps Capacitor out of the web app's first download.
+ */
+export function isNativeApp(scope: object = globalThis): boolean {
+  const capacitor = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
 }
 
 /** How the Web Bluetooth central finds devices: the chooser unless the query says `discovery=scan`. */

@@ -8,8 +8,9 @@
  */
 
 import type { Log } from '../../common/log';
-import { CentralEvents } from '../central-events';
+import { CentralEvents, deliverSoon } from '../central-events';
 import { PLATFORM_ERRORS } from '../error-codes';
+import { gattCharacteristicOf } from '../gatt-characteristic';
 import { platformError, type BleCentral, type GattCharacteristic, type GattService } from '../types';
 import { Discovery, type DiscoveryMode } from './discovery';
 import { GattLink, characteristicKey } from './gatt-link';
@@ -117,16 +118,7 @@ export class WebBluetoothCentral extends CentralEvents implements BleCentral {
 
   async getCharacteristics(deviceId: string, serviceId: string): Promise<GattCharacteristic[]> {
     const characteristics = await this.requireLink(deviceId).link.listCharacteristics(serviceId);
-    return characteristics.map((c) => ({
-      uuid: c.uuid,
-      properties: {
-        read: c.properties.read,
-        write: c.properties.write,
-        writeNoResponse: c.properties.writeWithoutResponse,
-        notify: c.properties.notify,
-        indicate: c.properties.indicate,
-      },
-    }));
+    return characteristics.map(gattCharacteristicOf);
   }
 
   async setNotify(deviceId: string, serviceId: string, characteristicId: string, state: boolean): Promise<void> {
@@ -200,12 +192,6 @@ export class WebBluetoothCentral extends CentralEvents implements BleCentral {
   }
 
   private emit(deliver: () => void): void {
-    queueMicrotask(() => {
-      try {
-        deliver();
-      } catch (error) {
-        this.log?.error('web bluetooth: event handler failed', error);
-      }
-    });
+    deliverSoon(deliver, this.log, 'web bluetooth');
   }
 }
