@@ -36,11 +36,11 @@ describe('the two catalogues', () => {
   });
 
   it.each<[Locale, number]>([
-    ['en-US', 349],
-    ['zh-CN', 350],
-  ])('%s holds %i keys in ten sections in catalogue order', (locale, total) => {
+    ['en-US', 354],
+    ['zh-CN', 355],
+  ])('%s holds %i keys in eleven sections in catalogue order', (locale, total) => {
     expect(Object.keys(catalogues[locale].message)).toEqual([
-      'app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter',
+      'app', 'upVer', 'upgradeOutcome', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter',
     ]);
     expect(paths(catalogues[locale])).toHaveLength(total);
   });
@@ -48,6 +48,7 @@ describe('the two catalogues', () => {
   it.each<[string, number, number]>([
     ['app', 1, 1],
     ['upVer', 9, 9],
+    ['upgradeOutcome', 5, 5],
     ['tabBar', 4, 4],
     ['locales', 5, 5],
     ['index', 13, 13],

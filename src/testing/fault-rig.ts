@@ -85,7 +85,7 @@ export async function during(app: HeadlessApp, ms: number): Promise<string[]> {
  * has its link, a recorded device is linked, and no subscriber has failed.
  */
 export function checkInvariants({ app, live }: Rig): void {
-  const slots = [app.app.intervalWrite, app.app.heartbeatInterval].filter((h) => h !== null);
+  const slots = [app.app.intervalWrite, app.app.heartbeatInterval, app.app.upgradeWatch].filter((h) => h !== null);
   for (const handle of slots) expect(live.has(handle)).toBe(true);
   expect(live.size).toBe(slots.length + (app.central.isDiscovering ? 1 : 0));
   const paired = app.store.getters.getPaired;

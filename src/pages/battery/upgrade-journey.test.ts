@@ -13,7 +13,7 @@ import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';
 import { progressPercent } from './firmware-frames';
 import { FIRMWARE_FOLDER } from '../../platform/node/firmware-folder';
-import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
+import { FRAME_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -178,12 +178,12 @@ describe('an upgrade that loses its pack', () => {
     expect(pack.firmware.frameNumbers().at(-1)).toBe(299);
   });
 
-  it(`a pack that stops answering ends the upgrade after ${NO_ANSWER_LIMIT_MS / 1000} s with "Upgrade failed"`, async () => {
+  it(`a pack that stops answering ends the upgrade after ${FRAME_ANSWER_LIMIT_MS / 1000} s with "Upgrade failed"`, async () => {
     const { app, pack, page } = await onBattery();
     await chooseFile(app, page, '/a.bin', new Uint8Array(20 * 256));
     pack.faults.lose(0xe1);
     await confirmStart(app, page);
-    await vi.advanceTimersByTimeAsync(NO_ANSWER_LIMIT_MS - 1000);
+    await vi.advanceTimersByTimeAsync(FRAME_ANSWER_LIMIT_MS - 1000);
     expect(page.loadUpModalShow).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.loadUpModalShow).toBe(false);
