@@ -242,17 +242,23 @@ describe('one upgrade at a time', () => {
     expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([IN_PROGRESS]);
   });
 
-  it('a file whose browser was opened before the start and chosen during it is refused too', async () => {
+  it('a file chosen before the start but read only during it is refused too', async () => {
     const h = batteryHarness({ firmware: forVirtualPacks });
     await chooseFile(h, '/a.bin', new Uint8Array(1000));
+    const read = h.platform.files.readAsDataUrl.bind(h.platform.files);
+    let readNow = () => undefined as void;
+    vi.spyOn(h.platform.files, 'readAsDataUrl').mockImplementation((file) => new Promise<void>((resolve) => (readNow = resolve)).then(() => read(file)));
     h.platform.files.put('/b.bin', new Uint8Array(5000));
     h.platform.files.choose('/b.bin');
     const choosing = h.page.selectFileClick();
+    await flush();
     await start(h);
     const record = h.store.getters.getBluetoothFile;
+    readNow();
     await choosing;
     expect(h.store.getters.getBluetoothFile).toBe(record);
-    expect(record.num).toBe(4);
+    expect(record).toMatchObject({ num: 4, isLoad: true });
+    expect(h.frames()).toEqual(['7be00200047d']);
   });
 });
 
