@@ -37,7 +37,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await page.getByRole('button', { name: 'upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
-    expect(await confirm.innerText()).toMatch(/Current Version\s*\d+(\.\d+)+/);
+    expect(await confirm.innerText()).toMatch(/Current Version \d+(\.\d+)+\s+Image Orvane · 244087 bytes · 954 frames/);
     await confirm.getByRole('button', { name: 'Upgrade now' }).click();
 
     const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
@@ -47,6 +47,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'progress-en-US.png') });
     // The pack has taken the last frame and answered the end frame: the dialog closes within a second.
     await progress.waitFor({ state: 'hidden', timeout: 110_000 });
+    await page.locator('.van-toast').getByText('Upgrade complete').waitFor();
 
     const seen = await progressFigures(page);
     const figures = seen.map((text) => Number(text.replace('%', '')));
