@@ -49,7 +49,8 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
   /** The chosen built-in image (1 to 4, as text or number); absent once a file has been chosen. */
   upgradeDocument?: string | number = 1;
   upgradeFilePath = '';
-  upgradeFile?: ImageDescription;
+  /** The chosen file, absent until one has been chosen. */
+  declare upgradeFile?: ImageDescription;
   bluetoothFile: UploadRecord;
   loadUpModalShow = false;
 
