@@ -45,9 +45,11 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await page.waitForFunction(() => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) >= 30, undefined, { polling: 20 });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'progress-en-US.png') });
-    // The pack has taken the last frame and answered the end frame: the dialog closes within a second.
+    // The pack has taken the last frame and answered the end frame: the dialog closes within a
+    // second, and the toast that says so stands for 1.5 s from the end reply.
+    const told = page.locator('.van-toast').getByText('Upgrade complete').waitFor({ timeout: 110_000 });
     await progress.waitFor({ state: 'hidden', timeout: 110_000 });
-    await page.locator('.van-toast').getByText('Upgrade complete').waitFor();
+    await told;
 
     const seen = await progressFigures(page);
     const figures = seen.map((text) => Number(text.replace('%', '')));
@@ -95,8 +97,9 @@ describeInChromium('a firmware upgrade in the browser', () => {
     const upgrade = (await framesWritten(page, deviceId)).slice(before).filter((hex) => /^7be[012]/.test(hex));
     expect(upgrade.map((hex) => hex.slice(0, 8))).toEqual(['7be00203', '7be10001']);
     // The frame limit ends it, and says so.
+    const told = page.locator('.van-toast').getByText('Upgrade failed').waitFor({ timeout: 15_000 });
     await progress.waitFor({ state: 'hidden', timeout: 15_000 });
-    await page.getByText('Upgrade failed').waitFor();
+    await told;
     expect(await page.evaluate(() => document.querySelector('.screen__behind')?.hasAttribute('inert'))).toBe(false);
   });
 });

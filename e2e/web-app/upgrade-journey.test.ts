@@ -58,8 +58,9 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     await confirm.getByRole('button', { name: 'Upgrade now' }).click();
     const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
     await progress.waitFor();
+    const told = page.locator('.van-toast').getByText('Upgrade complete').waitFor({ timeout: 30_000 });
     await progress.waitFor({ state: 'hidden', timeout: 30_000 });
-    await page.locator('.van-toast').getByText('Upgrade complete').waitFor();
+    await told;
 
     expect(pack.firmware.isComplete()).toBe(true);
     expect(pack.firmware.frameNumbers()).toEqual(Array.from({ length: FRAMES }, (_, i) => i + 1));
