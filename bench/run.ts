@@ -15,6 +15,7 @@ import { framing } from './figures/framing';
 import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
 import { newDecode } from './figures/new-decode';
+import { reliability } from './figures/reliability';
 import { figureMeets, type Figure } from './lib/figure';
 import { notes, table } from './lib/table';
 
@@ -25,6 +26,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'framing', run: framing },
   { name: 'upgrade overhead', run: upgradeOverhead },
   { name: 'soak', run: soak },
+  { name: 'reliability', run: reliability },
 ];
 
 async function main(): Promise<void> {

@@ -24,6 +24,8 @@ export interface Figure {
   /** Checks made on the outcome (the work was done, nothing else changed), each with what was seen. */
   checks: { what: string; ok: boolean; seen: string }[];
   samples: Record<string, number[]>;
+  /** Totals of what a run did, where a figure counts rather than times (the reliability run). */
+  counts?: Record<string, number>;
 }
 
 export function meets(m: Measured): boolean {

@@ -37,7 +37,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await page.getByRole('button', { name: 'upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
-    expect(await confirm.innerText()).toMatch(/Current Version\s*\d+(\.\d+)+/);
+    expect(await confirm.innerText()).toMatch(/Current Version \d+(\.\d+)+\s+Image Orvane · 244087 bytes · 954 frames/);
     await confirm.getByRole('button', { name: 'Upgrade now' }).click();
 
     const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
@@ -45,8 +45,11 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await page.waitForFunction(() => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) >= 30, undefined, { polling: 20 });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'progress-en-US.png') });
-    // The pack has taken the last frame and answered the end frame: the dialog closes within a second.
+    // The pack has taken the last frame and answered the end frame: the dialog closes within a
+    // second, and the toast that says so stands for 1.5 s from the end reply.
+    const told = page.locator('.van-toast').getByText('Upgrade complete').waitFor({ timeout: 110_000 });
     await progress.waitFor({ state: 'hidden', timeout: 110_000 });
+    await told;
 
     const seen = await progressFigures(page);
     const figures = seen.map((text) => Number(text.replace('%', '')));
@@ -63,5 +66,40 @@ describeInChromium('a firmware upgrade in the browser', () => {
     expect(frames.every((hex) => hex.length === 522)).toBe(true);
     expect(upgrade[upgrade.length - 1]).toBe('7be2007d');
     expect(await inApp(page, 'app.core.store.getters.getBluetoothFile.isLoad')).toBe(false);
+  });
+
+  it('keeps the keyboard inside the progress dialog, with the page behind inert, and fills the bar to the share sent', { timeout: 60_000 }, async () => {
+    // The pack takes frame 1 and then falls silent, so that the dialog stands until the frame limit.
+    await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.clear().lose(0xe1)`);
+    const before = (await framesWritten(page, deviceId)).length;
+    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
+    await confirm.getByRole('button', { name: 'Upgrade now' }).click();
+    const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
+    await progress.waitFor();
+    await confirm.waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.closest('.progress-dialog') !== null);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      // What has the focus, when it is neither the dialog nor nothing at all.
+      const outside = await page.evaluate(() => {
+        const focused = document.activeElement;
+        return focused === null || focused === document.body || focused.closest('.progress-dialog') !== null ? '' : focused.outerHTML.slice(0, 200);
+      });
+      expect(outside).toBe('');
+      await page.keyboard.press('Enter');
+    }
+    expect(await page.evaluate(() => document.querySelector('.screen__behind')?.hasAttribute('inert'))).toBe(true);
+    // Frame 1 of 954 sent: the figure rounds to 0 %, the bar holds 1/954 of its width.
+    await page.waitForFunction(() => document.querySelector('.progress-dialog__figure')?.textContent === '0%');
+    const width = await page.evaluate(() => (document.querySelector('.progress-dialog .van-progress__portion') as HTMLElement | null)?.style.width);
+    expect(Number.parseFloat(width ?? '')).toBeCloseTo(100 / FRAMES, 6);
+    const upgrade = (await framesWritten(page, deviceId)).slice(before).filter((hex) => /^7be[012]/.test(hex));
+    expect(upgrade.map((hex) => hex.slice(0, 8))).toEqual(['7be00203', '7be10001']);
+    // The frame limit ends it, and says so.
+    const told = page.locator('.van-toast').getByText('Upgrade failed').waitFor({ timeout: 15_000 });
+    await progress.waitFor({ state: 'hidden', timeout: 15_000 });
+    await told;
+    expect(await page.evaluate(() => document.querySelector('.screen__behind')?.hasAttribute('inert'))).toBe(false);
   });
 });

@@ -53,11 +53,14 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     await page.getByRole('button', { name: 'upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
-    expect(await confirm.innerText()).toContain('Current Version1.4.2');
+    // The running version, then what will be sent.
+    expect(await confirm.innerText()).toMatch(/Current Version 1\.4\.2\s+Image maker-image\.bin · 5000 bytes · 20 frames/);
     await confirm.getByRole('button', { name: 'Upgrade now' }).click();
     const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
     await progress.waitFor();
+    const told = page.locator('.van-toast').getByText('Upgrade complete').waitFor({ timeout: 30_000 });
     await progress.waitFor({ state: 'hidden', timeout: 30_000 });
+    await told;
 
     expect(pack.firmware.isComplete()).toBe(true);
     expect(pack.firmware.frameNumbers()).toEqual(Array.from({ length: FRAMES }, (_, i) => i + 1));

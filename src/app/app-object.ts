@@ -2,12 +2,15 @@ import type { TimerHandle, Timers } from '../platform/types';
 import type { TimerSlots } from '../pages/page-context';
 
 /**
- * The application object, one for the life of the app: the two timer slots and the bar heights
- * that start-up settles once the system information has arrived.
+ * The application object, one for the life of the app: the two timer slots that the screens
+ * share, the firmware upgrade's watch in a slot of its own, and the bar heights that start-up
+ * settles once the system information has arrived.
  */
 export class AppObject implements TimerSlots {
   intervalWrite: TimerHandle | null = null;
   heartbeatInterval: TimerHandle | null = null;
+  /** The running firmware upgrade's watch; no screen puts a job here. */
+  upgradeWatch: TimerHandle | null = null;
   /** Status bar height in px; 0 until the system has answered. */
   StatusBar = 0;
   /** Title bar height in px: status bar + 50 on Android, + 45 elsewhere. */
@@ -39,5 +42,17 @@ export class AppObject implements TimerSlots {
   clearHeartbeatInterval(): void {
     if (this.heartbeatInterval !== null) this.timers.clearInterval(this.heartbeatInterval);
     this.heartbeatInterval = null;
+  }
+
+  setUpgradeWatch(job: () => void, ms: number): TimerHandle {
+    this.clearUpgradeWatch();
+    const handle = this.timers.setInterval(job, ms);
+    this.upgradeWatch = handle;
+    return handle;
+  }
+
+  clearUpgradeWatch(): void {
+    if (this.upgradeWatch !== null) this.timers.clearInterval(this.upgradeWatch);
+    this.upgradeWatch = null;
   }
 }

@@ -7,7 +7,7 @@
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
-import { createFirmwareTransfer } from '../link/firmware-transfer';
+import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-transfer';
 import { createReceivers, type Receivers } from '../link/receivers';
 import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
@@ -43,6 +43,8 @@ export interface AmpvyreApp {
   log: Log;
   write: FrameWriter;
   receivers: Receivers;
+  /** The firmware transfer: one at a time, watched, every ending told. */
+  upgrade: FirmwareTransfer;
   /** The entry screen. */
   readonly firstScreen: typeof SCREEN_PATHS.index;
   /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
@@ -95,6 +97,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     log,
     write,
     receivers,
+    upgrade,
     firstScreen: SCREEN_PATHS.index,
     launch,
     start() {

@@ -16,10 +16,12 @@ describe.each(DEVICE_TYPES)('family %i', (deviceType) => {
 
   it(`its receiver ${family.firmwareUpgrade ? 'answers' : 'ignores'} an accepted upgrade start`, () => {
     const ctx = createTestContext();
-    ctx.store.commit('setBluetoothFile', { num: 1, upNum: 0, isLoad: true, file: [FRAME_1] });
+    // Started on a new-family pack, so that only the receiver differs.
+    ctx.store.commit('setPaired', { deviceId: 'A', deviceType: 1 });
+    ctx.upgrade.start({ num: 1, upNum: 0, isLoad: false, file: [FRAME_1] }, () => undefined);
     const receive = createReceivers(ctx)[family.receiver];
     receive({ deviceId: 'A', serviceId: 'S', characteristicId: 'N', value: hexToBytes(newReply('e0', '00')) });
-    expect(ctx.frames).toEqual(family.firmwareUpgrade ? [FRAME_1] : []);
+    expect(ctx.frames.slice(1)).toEqual(family.firmwareUpgrade ? [FRAME_1] : []);
     expect(ctx.store.state.bluetooth.bluetoothFile.upNum).toBe(family.firmwareUpgrade ? 1 : 0);
   });
 });

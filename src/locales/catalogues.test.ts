@@ -36,11 +36,11 @@ describe('the two catalogues', () => {
   });
 
   it.each<[Locale, number]>([
-    ['en-US', 379],
-    ['zh-CN', 380],
-  ])('%s holds %i keys in twelve sections in catalogue order', (locale, total) => {
+    ['en-US', 384],
+    ['zh-CN', 385],
+  ])('%s holds %i keys in thirteen sections in catalogue order', (locale, total) => {
     expect(Object.keys(catalogues[locale].message)).toEqual([
-      'app', 'upVer', 'tabBar', 'locales', 'index', 'probe', 'bleerrcode', 'showToast', 'dashboard', 'history', 'parameterView', 'paramter',
+      'app', 'upVer', 'upgradeOutcome', 'tabBar', 'locales', 'index', 'probe', 'bleerrcode', 'showToast', 'dashboard', 'history', 'parameterView', 'paramter',
     ]);
     expect(paths(catalogues[locale])).toHaveLength(total);
   });
@@ -48,6 +48,7 @@ describe('the two catalogues', () => {
   it.each<[string, number, number]>([
     ['app', 1, 1],
     ['upVer', 9, 9],
+    ['upgradeOutcome', 5, 5],
     ['tabBar', 4, 4],
     ['locales', 5, 5],
     ['index', 13, 13],

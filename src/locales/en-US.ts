@@ -20,6 +20,13 @@ export const enUS = {
       softVer: 'Software Version',
       currentVersion: 'Current Version',
     },
+    upgradeOutcome: {
+      inProgress: 'A firmware upgrade is in progress',
+      notOffered: "This pack's BMS cannot be upgraded from the app",
+      image: 'Image',
+      bytes: 'bytes',
+      frames: 'frames',
+    },
     tabBar: {
       BluetoothConnectivity: 'Connect',
       BatteriesData: 'Batteries data',

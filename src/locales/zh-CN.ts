@@ -31,6 +31,13 @@ export const zhCN: { readonly message: ChineseMessages } = {
       softVer: '软件版本',
       currentVersion: '当前版本',
     },
+    upgradeOutcome: {
+      inProgress: '固件升级进行中',
+      notOffered: '此电池的 BMS 不支持在 App 中升级',
+      image: '固件',
+      bytes: '字节',
+      frames: '帧',
+    },
     tabBar: {
       BluetoothConnectivity: '蓝牙连接',
       BatteriesData: '仪表盘',

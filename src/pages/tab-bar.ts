@@ -14,17 +14,19 @@ export const TAB_ITEMS = [
 
 export type TabAction = (typeof TAB_ITEMS)[number]['action'];
 
-export type TabContext = Pick<PageContext, 'store' | 'router' | 'platform' | 'i18n'>;
+export type TabContext = Pick<PageContext, 'store' | 'router' | 'platform' | 'i18n' | 'upgrade'>;
 
 /**
  * Tab action `action` given on the screen `shown`. The connection screen is always reachable; the
  * battery screen only while a device is connected, else a toast at the bottom asks for one (for
  * 1500 ms on the connection screen; on the battery screen for the platform's own duration, and the
- * user is also sent back to the connection screen).
+ * user is also sent back to the connection screen). While a firmware upgrade runs the user stays
+ * where the upgrade is shown and watched, and is told why.
  */
 export function tabbarClick(ctx: TabContext, action: number, shown: ScreenPath): void {
   const item = TAB_ITEMS.find((entry) => entry.action === action);
   if (!item) return;
+  if (ctx.upgrade.refusesWhileRunning()) return;
   if (item.path === SCREEN_PATHS.index || isConnected(ctx.store.getters.getPaired)) {
     ctx.router.redirectTo(item.path);
     return;

@@ -219,6 +219,8 @@ export interface FilePort {
 
 export interface FileHandle {
   readonly address: string;
+  /** The file's size in bytes, known before it is read. */
+  readonly size: number;
 }
 
 // ---------------------------------------------------------------------------------------------

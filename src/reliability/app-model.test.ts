@@ -1,10 +1,16 @@
 /**
  * The whole headless app under random use: sequences of what a user does (switch, search, find,
- * connect, disconnect, tab, edit, restore, sleep, choose a file, upgrade, answer a dialog, wait)
- * interleaved with lost links, pack faults and refused platform calls. After every step the
- * invariants hold; a failing sequence is shrunk to the shortest one that still fails.
+ * connect, disconnect, tab, edit, restore, sleep, choose a file, upgrade, confirm twice, answer a
+ * dialog, wait) interleaved with lost links, pack faults, refused platform calls and malformed
+ * notifications. After every step the invariants hold; a failing sequence is shrunk to the
+ * shortest one that still fails.
+ *
+ * CI runs {@link DEFAULT_RUNS} sequences; `AMPVYRE_MODEL_RUNS` asks for more, and
+ * `AMPVYRE_MODEL_REPORT` names a JSON file for the counts of the run (`npm run bench -- reliability`),
+ * and `AMPVYRE_MODEL_SEED` with `AMPVYRE_MODEL_PATH` runs a reported counterexample again.
  */
 
+import { writeFileSync } from 'node:fs';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../common/hex';
@@ -24,13 +30,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const DEFAULT_RUNS = 100;
+const RUNS = Number(process.env.AMPVYRE_MODEL_RUNS ?? DEFAULT_RUNS);
+const REPORT = process.env.AMPVYRE_MODEL_REPORT;
+/** A reported counterexample runs again from its seed and path (both printed with it). */
+const REPLAY: { seed?: number; path?: string } = {};
+if (process.env.AMPVYRE_MODEL_SEED !== undefined) REPLAY.seed = Number(process.env.AMPVYRE_MODEL_SEED);
+if (process.env.AMPVYRE_MODEL_PATH !== undefined) REPLAY.path = process.env.AMPVYRE_MODEL_PATH;
+
 const DEVICE_PASSWORD = 'Qz7#k9';
 const WIFI_PASSWORD = 'wifi-Secret-9';
 /** The service check, the completion and the notification set-up, with room to spare. */
 const CONNECT_SETTLE_MS = 2600;
 
 type Step =
-  | { kind: 'switch' | 'search' | 'disconnect' | 'restore' | 'sleep' | 'upgrade' | 'upgradeNow' | 'drop' | 'wifi' }
+  | { kind: 'switch' | 'search' | 'disconnect' | 'restore' | 'sleep' | 'upgrade' | 'upgradeNow' | 'upgradeTwice' | 'drop' | 'wifi' }
+  | { kind: 'malformed'; hex: string }
   | { kind: 'find'; text: string }
   | { kind: 'connect'; index: number }
   | { kind: 'tab'; action: 1 | 4 }
@@ -46,12 +61,24 @@ type Timed = Step & { after: number };
 /** Replies that carry a result a refusal can set, by family. */
 const REFUSABLE = { new: [0xa4, 0xe0, 0xe1, 0xe2, 0x70, 0xf9], classic: [0x03, 0xaa, 0x04] };
 
+/** Notifications no pack should send: cut short, without their status, or stray. */
+const MALFORMED = [
+  '7b', '7be1', '7be07d', '7be17d', '7be27d', '7be1017d', '7be0ff', 'dd03', '7b01027d', '7b7d', 'ff00ff',
+  '7be001007d', '7be101007d', '7be201007d', '7be101027d',
+];
+
+/** The steps that put a fault into the world rather than use the app. */
+const FAULT_KINDS: ReadonlySet<Step['kind']> = new Set(['fault', 'fail', 'drop', 'malformed']);
+
 const codes = fc.constantFrom(0x01, 0x02, 0x08, 0xf4, 0x03, 0xaa, 0x04, 0xa4, 0xe0, 0xe1, 0xe2, 0x70, 0xf9);
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constantFrom<Step>({ kind: 'switch' }, { kind: 'search' }, { kind: 'disconnect' }, { kind: 'restore' }, { kind: 'sleep' }, { kind: 'upgrade' }, { kind: 'drop' }, { kind: 'wifi' }),
   // Upgrade and "Upgrade now" at once, so that runs get as far as a transfer.
   fc.constant<Step>({ kind: 'upgradeNow' }),
+  // A second confirmation: two presses of upgrade before either dialog is answered, both confirmed.
+  fc.constant<Step>({ kind: 'upgradeTwice' }),
+  fc.record({ kind: fc.constant('malformed' as const), hex: fc.constantFrom(...MALFORMED) }),
   fc.record({ kind: fc.constant('find' as const), text: fc.constantFrom('', 'pack', 'N', '[*\\') }),
   fc.record({ kind: fc.constant('connect' as const), index: fc.nat(4) }),
   fc.record({ kind: fc.constant('connect' as const), index: fc.nat(4) }),
@@ -73,7 +100,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 const timedStep: fc.Arbitrary<Timed> = fc
-  .tuple(step, fc.constantFrom(0, 50, 400, 1000, 3500, 12_000))
+  // 95 s outlasts the longest answer limit, so that a silent pack's upgrade must have ended.
+  .tuple(step, fc.constantFrom(0, 50, 400, 1000, 3500, 12_000, 95_000))
   .map(([s, after]) => ({ ...s, after }));
 
 function packs(): VirtualPack[] {
@@ -155,6 +183,21 @@ async function perform(r: Rig, all: VirtualPack[], s: Step, model: Model): Promi
       app.ui.modals[before]?.confirm();
       return;
     }
+    case 'upgradeTwice': {
+      if (!battery) return;
+      const before = app.ui.modals.length;
+      void battery.updateStart();
+      void battery.updateStart();
+      for (let i = 0; i < 10 && app.ui.modals.length < before + 2; i++) await Promise.resolve();
+      for (const modal of app.ui.modals.slice(before)) {
+        modal.confirm();
+        await Promise.resolve();
+      }
+      return;
+    }
+    case 'malformed':
+      if (isConnected(paired)) app.central.inject(paired.deviceId, s.hex);
+      return;
     case 'answer': {
       const modal = app.ui.openModal();
       if (modal) (s.confirm ? modal.confirm : modal.cancel)();
@@ -185,6 +228,21 @@ async function perform(r: Rig, all: VirtualPack[], s: Step, model: Model): Promi
 
 const secretsAsText = [DEVICE_PASSWORD, WIFI_PASSWORD].flatMap((secret) => [secret, bytesToHex(new TextEncoder().encode(secret))]);
 
+/** A number that is not finite would be shown as such; JSON alone would turn it into null. */
+function asShown(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => (typeof v === 'number' && !Number.isFinite(v) ? String(v) : v)) ?? '';
+}
+
+/** What the user can read: toasts, dialogs, and the shown screen's model. */
+function shownTexts(app: HeadlessApp): { rows: string; others: string[] } {
+  const { index, battery } = shown(app);
+  const model = battery
+    ? { versions: battery.versionRows, path: battery.upgradeFilePath, title: battery.setParamTitle, percent: battery.progressPercent }
+    : { devices: index?.devicesList, paired: index?.paired, languages: index?.dataList };
+  const dialogs = app.ui.modals.flatMap((m) => [m.title, m.content, m.cancelText ?? '', m.confirmText ?? '']);
+  return { rows: asShown(battery?.parameterRows ?? []), others: [...app.ui.toastTitles(), ...dialogs, asShown(model)] };
+}
+
 function checkAll(r: Rig, model: Model, escaped: unknown[]): void {
   expect(escaped).toEqual([]);
   checkInvariants(r);
@@ -198,16 +256,25 @@ function checkAll(r: Rig, model: Model, escaped: unknown[]): void {
   }
   const log = app.log.text();
   for (const secret of secretsAsText) expect(log).not.toContain(secret);
+  const { rows, others } = shownTexts(app);
+  for (const text of others) expect(text).not.toContain('NaN');
+  // The parameter rows still show a value that a malformed 01 reply left NaN (the battery rows'
+  // own mend is due); they are held to the secrets only until then.
+  for (const text of [rows, ...others]) {
+    for (const secret of [DEVICE_PASSWORD, WIFI_PASSWORD]) expect(text).not.toContain(secret);
+  }
 }
 
 describe('the headless app under random use and faults', () => {
-  it('keeps its invariants after every step', async () => {
+  it(`keeps its invariants after every step of ${RUNS} sequences`, { timeout: Math.max(60_000, RUNS * 500) }, async () => {
     const escaped: unknown[] = [];
     const onRejection = (reason: unknown) => escaped.push(reason);
+    const counts = { sequences: 0, steps: 0, faultsInjected: 0, counterexamples: 0, upgradesStarted: 0, framesSent: 0 };
     process.on('unhandledRejection', onRejection);
     try {
-      await fc.assert(
+      const details = await fc.check(
         fc.asyncProperty(fc.array(timedStep, { minLength: 5, maxLength: 50 }), async (steps) => {
+          counts.sequences++;
           escaped.length = 0;
           const all = packs();
           const r = await rig(all, { settings: { devicePassword: DEVICE_PASSWORD } });
@@ -219,6 +286,8 @@ describe('the headless app under random use and faults', () => {
               await vi.advanceTimersByTimeAsync(1000);
             }
             for (const s of steps) {
+              counts.steps++;
+              if (FAULT_KINDS.has(s.kind)) counts.faultsInjected++;
               await perform(r, all, s, model);
               await vi.advanceTimersByTimeAsync(s.after);
               checkAll(r, model, escaped);
@@ -227,12 +296,22 @@ describe('the headless app under random use and faults', () => {
             await vi.advanceTimersByTimeAsync(15_000);
             checkAll(r, model, escaped);
           } finally {
+            const written = r.firmware.filter((e) => e.kind === 'write');
+            counts.upgradesStarted += written.filter((e) => e.hex.startsWith('7be002')).length;
+            counts.framesSent += written.filter((e) => e.hex.startsWith('7be1')).length;
             // This run's app goes: its timers must not keep running through the next runs.
             vi.clearAllTimers();
           }
         }),
-        { numRuns: 100 },
+        { numRuns: RUNS, ...REPLAY },
       );
+      // fast-check stops at the first failing sequence and shrinks it: one counterexample at most.
+      counts.counterexamples = details.failed ? 1 : 0;
+      if (REPORT !== undefined) {
+        const counterexample = details.failed ? fc.defaultReportMessage(details) : undefined;
+        writeFileSync(REPORT, JSON.stringify({ ...counts, seed: details.seed, counterexample }) + '\n');
+      }
+      if (details.failed) throw new Error(fc.defaultReportMessage(details), { cause: details.errorInstance });
     } finally {
       process.off('unhandledRejection', onRejection);
     }

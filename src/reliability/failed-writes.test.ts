@@ -10,7 +10,7 @@ import type { HeadlessApp } from '../headless';
 import { createI18n } from '../locales/catalogues';
 import type { Locale } from '../locales/i18n';
 import type { MessageKey } from '../locales/message-key';
-import { NO_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
+import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { platformError } from '../platform/types';
 import type { CentralOperation } from '../platform/virtual/central';
@@ -199,12 +199,12 @@ describe('a failed write during a firmware upgrade', () => {
   }
 
   it.each([
-    ['the start frame', (hex: string) => hex.startsWith('7be002'), 0],
-    ['frame 1', (hex: string) => hex.startsWith('7be10001'), 1],
-    ['frame 477', (hex: string) => hex.startsWith('7be101dd'), 477],
-    ['frame 954', (hex: string) => hex.startsWith('7be103ba'), 954],
-    ['the end frame', (hex: string) => hex === '7be2007d', 954],
-  ])('%s: nothing more is sent, the record stays loading, and after the no-answer limit "Upgrade failed"', async (_what, refuse, upNum) => {
+    ['the start frame', (hex: string) => hex.startsWith('7be002'), 0, START_ANSWER_LIMIT_MS],
+    ['frame 1', (hex: string) => hex.startsWith('7be10001'), 1, FRAME_ANSWER_LIMIT_MS],
+    ['frame 477', (hex: string) => hex.startsWith('7be101dd'), 477, FRAME_ANSWER_LIMIT_MS],
+    ['frame 954', (hex: string) => hex.startsWith('7be103ba'), 954, FRAME_ANSWER_LIMIT_MS],
+    ['the end frame', (hex: string) => hex === '7be2007d', 954, END_ANSWER_LIMIT_MS],
+  ])('%s: nothing more is sent, the record stays loading, and after its answer limit "Upgrade failed"', async (_what, refuse, upNum, limit) => {
     const { app, pack, page, failed } = await upgradeWith(refuse);
     expect(failed).toHaveLength(1);
     const record = app.store.getters.getBluetoothFile;
@@ -212,12 +212,15 @@ describe('a failed write during a firmware upgrade', () => {
     expect(page.loadUpModalShow).toBe(true);
     const accepted = pack.firmware.frameNumbers().length;
     expect(accepted).toBe(Math.max(0, upNum - (refuse('7be2007d') ? 0 : 1)));
-    await vi.advanceTimersByTimeAsync(NO_ANSWER_LIMIT_MS + 1000);
+    await vi.advanceTimersByTimeAsync(limit - 1100);
+    expect(record.isLoad).toBe(true);
+    await vi.advanceTimersByTimeAsync(1100 + 1000);
     expect(record).toMatchObject({ num: 954, upNum: 0, isLoad: false });
     expect(record.file).toHaveLength(954);
     expect(page.loadUpModalShow).toBe(false);
     expect(app.ui.toastTitles().at(-1)).toBe('Upgrade failed');
     expect(pack.firmware.frameNumbers()).toHaveLength(accepted);
     expect(app.app.intervalWrite).toBeNull();
+    expect(app.app.upgradeWatch).toBeNull();
   });
 });

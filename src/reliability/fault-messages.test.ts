@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import type { BatteryPage } from '../pages/battery/battery-page';
-import { NO_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
+import { FRAME_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
 import { SECRET_SETTINGS } from '../testing/journey';
 import { NewPack } from '../virtual-packs';
 import { connect, failWrites, rig } from '../testing/fault-rig';
@@ -51,14 +51,14 @@ const CASES: Case[] = [
       pack.faults.refuseFirmwareFrame(5, 2);
       await upgradeNow(app, page);
     },
-    toasts: [],
+    toasts: [{ title: '升级失败', ...BOTTOM }],
   },
   {
     fault: 'the BMS stops answering during the upgrade',
     run: async (app, pack, page) => {
       pack.faults.lose(0xe1);
       await upgradeNow(app, page);
-      await vi.advanceTimersByTimeAsync(NO_ANSWER_LIMIT_MS + 1000);
+      await vi.advanceTimersByTimeAsync(FRAME_ANSWER_LIMIT_MS + 1000);
     },
     toasts: [{ title: '升级失败', ...BOTTOM }],
   },

@@ -170,7 +170,7 @@ describe('the link lost while a confirmation is open', () => {
     modal.confirm();
     await vi.advanceTimersByTimeAsync(0);
     expect(app.store.getters.getBluetoothFile.isLoad).toBe(false);
-    expect(app.log.text()).toContain('firmware upgrade not started: no device connected');
+    expect(app.log.text()).toContain('firmware upgrade not started: noDevice');
     await expectCleared(r);
     expect(app.ui.toastTitles()).not.toContain('Upgrade failed');
   });

@@ -17,6 +17,9 @@ import { SCREEN_PATHS } from '../pages/page-context';
 import { globalTimers, platformError, type TimerHandle, type Timers } from '../platform/types';
 import { isConnected } from '../store/bluetooth-state';
 import type { VirtualPack } from '../virtual-packs';
+import { END_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, WATCH_PERIOD_MS } from '../link/firmware-transfer';
+import type { BatteryPage } from '../pages/battery/battery-page';
+import { firmwareFaults, recordFirmware, type FirmwareEvent } from './upgrade-invariants';
 
 /** A timers port over the fake global clock that knows which repeating timers are live. */
 export function countingTimers(): { timers: Timers; live: Map<TimerHandle, number> } {
@@ -40,12 +43,14 @@ export interface Rig {
   app: HeadlessApp;
   /** Live repeating timers by handle, with their periods. */
   live: Map<TimerHandle, number>;
+  /** Firmware frames written and replies received, in order. */
+  firmware: FirmwareEvent[];
 }
 
 export async function rig(packs: VirtualPack[], options: Omit<HeadlessOptions, 'packs' | 'timers'> = {}): Promise<Rig> {
   const { timers, live } = countingTimers();
   const app = await startApp({ firmware: memoryFirmware(), ...options, packs, timers });
-  return { app, live };
+  return { app, live, firmware: recordFirmware(app) };
 }
 
 /** Bluetooth on, Search, tap: resolves with the battery screen shown and its load steps done. */
@@ -79,19 +84,30 @@ export async function during(app: HeadlessApp, ms: number): Promise<string[]> {
   return written(app, since);
 }
 
+/** The longest any answer of the BMS may take before the watch ends the upgrade. */
+const LONGEST_ANSWER_MS = Math.max(START_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, END_ANSWER_LIMIT_MS);
+
 /**
- * The invariants that hold after every step: each repeating timer belongs to one of the two slots
- * or to discovery (so `intervalWrite` holds at most one job and none leaks), a running upgrade
- * has its link, a recorded device is linked, and no subscriber has failed.
+ * The invariants that hold after every step: each repeating timer belongs to one of the three
+ * slots or to discovery (so `intervalWrite` holds at most one job and none leaks), a running
+ * upgrade has its link, is watched (its timer stands, and nothing has been waited for longer than
+ * a limit and a watch), shows its progress dialog and keeps the rules of the firmware frames, and
+ * no subscriber has failed.
  */
-export function checkInvariants({ app, live }: Rig): void {
-  const slots = [app.app.intervalWrite, app.app.heartbeatInterval].filter((h) => h !== null);
+export function checkInvariants({ app, live, firmware }: Rig): void {
+  const slots = [app.app.intervalWrite, app.app.heartbeatInterval, app.app.upgradeWatch].filter((h) => h !== null);
   for (const handle of slots) expect(live.has(handle)).toBe(true);
   expect(live.size).toBe(slots.length + (app.central.isDiscovering ? 1 : 0));
   const paired = app.store.getters.getPaired;
   if (app.store.getters.getBluetoothFile.isLoad) {
     expect(isConnected(paired) && app.central.isConnected(paired.deviceId)).toBe(true);
+    expect(app.app.upgradeWatch).not.toBeNull();
+    const lastAt = firmware.at(-1)?.time ?? -Infinity;
+    expect(Date.now() - lastAt).toBeLessThanOrEqual(LONGEST_ANSWER_MS + WATCH_PERIOD_MS);
+    expect(app.screen?.path).toBe(SCREEN_PATHS.battery);
+    expect((app.screen?.page as BatteryPage | undefined)?.loadUpModalShow).toBe(true);
   }
+  expect(firmwareFaults(firmware)).toEqual([]);
   expect(app.log.text()).not.toContain('store subscriber failed');
 }
 

@@ -10,10 +10,12 @@ import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
 import type { ReceiverContext } from '../link/receiver-context';
 import type { MessageKey } from '../locales/message-key';
-import { createFirmwareTransfer } from '../link/firmware-transfer';
+import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-transfer';
 import { AppObject } from '../app/app-object';
 
 export interface RecordingContext extends ReceiverContext {
+  /** The transfer itself, so that a test can start it. */
+  upgrade: FirmwareTransfer;
   toasts: ToastOptions[];
   /** "hideToast" and "hideLoading" calls, in order. */
   uiCalls: string[];
@@ -46,7 +48,7 @@ export function receiverContext(parts: ReceiverContextParts): RecordingContext {
     log: parts.log ?? new Log(),
     timers: parts.timers ?? globalTimers,
   };
-  // The receivers hand E0 to E2 to a transfer, whose watch runs in an App object's slot of its own.
+  // The receivers hand E0 to E2 to a transfer, whose watch runs in an App object of its own.
   const upgrade = createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) });
   return { ...links, upgrade, toasts, uiCalls };
 }

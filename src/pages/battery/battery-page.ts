@@ -10,13 +10,14 @@ import type { Paired, UploadRecord } from '../../store/bluetooth-state';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import type { FirmwareLibrary } from './firmware-library';
-import { progressPercent } from './firmware-frames';
+import { progressPercent, progressShare } from './firmware-frames';
 import {
   callbackUpfile,
   prepareImage,
   selectFileClick,
   updateStart,
   upgraderadioChange,
+  type ImageDescription,
   type RadioChangeEvent,
   type UpgradeHost,
 } from './firmware-upgrade';
@@ -48,6 +49,8 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
   /** The chosen built-in image (1 to 4, as text or number); absent once a file has been chosen. */
   upgradeDocument?: string | number = 1;
   upgradeFilePath = '';
+  /** The chosen file, absent until one has been chosen. */
+  declare upgradeFile?: ImageDescription;
   bluetoothFile: UploadRecord;
   loadUpModalShow = false;
 
@@ -105,6 +108,11 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
   /** The progress dialog's figure: whole percent of frames sent. */
   get progressPercent(): number {
     return progressPercent(this.bluetoothFile);
+  }
+
+  /** The progress bar's fill: the share of frames sent, `upNum` / `num`, in percent unrounded. */
+  get progressBar(): number {
+    return 100 * progressShare(this.bluetoothFile);
   }
 
   // --- parameters ------------------------------------------------------------------------------

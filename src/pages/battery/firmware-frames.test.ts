@@ -41,10 +41,18 @@ describe('framesOf', () => {
 });
 
 describe('bytesOfDataUrl', () => {
-  it('decodes the text after the first comma', () => {
+  it('decodes the text after the first comma of a Base64 data URL', () => {
     const bytes = image(300);
     expect(bytesOfDataUrl(`data:application/octet-stream;base64,${bytesToBase64(bytes)}`)).toEqual(bytes);
-    expect(bytesOfDataUrl('data:,')).toEqual(new Uint8Array(0));
+    expect(bytesOfDataUrl('data:;base64,')).toEqual(new Uint8Array(0));
+  });
+
+  it.each([
+    ['without ;base64, whose text is not Base64', 'data:text/plain,QUJD'],
+    ['with ;base64 only after the comma', 'data:,x;base64,QUJD'],
+    ['without a comma', 'data:application/octet-stream;base64'],
+  ])('gives nothing for a data URL %s', (_, dataUrl) => {
+    expect(bytesOfDataUrl(dataUrl)).toBeUndefined();
   });
 });
 

@@ -41,14 +41,22 @@ export function uploadRecord(frames: string[]): UploadRecord {
   return { num: frames.length, upNum: 0, isLoad: false, file: frames };
 }
 
-/** The bytes of a Base64 data URL: the text after the first comma, decoded. */
-export function bytesOfDataUrl(dataUrl: string): Uint8Array {
+/**
+ * The bytes of a Base64 data URL, the text after the first comma decoded; undefined for a data
+ * URL that does not say `;base64` before that comma, whose text is not Base64 at all.
+ */
+export function bytesOfDataUrl(dataUrl: string): Uint8Array | undefined {
   const comma = dataUrl.indexOf(',');
-  return base64ToBytes(comma < 0 ? '' : dataUrl.slice(comma + 1));
+  if (comma < 0 || !dataUrl.slice(0, comma).endsWith(';base64')) return undefined;
+  return base64ToBytes(dataUrl.slice(comma + 1));
 }
 
 /** Share of frames sent as a whole percentage: `upNum` / `num` to two decimal places, times 100. */
 export function progressPercent(record: Pick<UploadRecord, 'num' | 'upNum'>): number {
-  if (record.num <= 0) return 0;
-  return Math.round((record.upNum / record.num) * 100);
+  return Math.round(progressShare(record) * 100);
+}
+
+/** Share of frames sent, `upNum` / `num`, from 0 to 1: what the progress bar is filled to. */
+export function progressShare(record: Pick<UploadRecord, 'num' | 'upNum'>): number {
+  return record.num <= 0 ? 0 : record.upNum / record.num;
 }

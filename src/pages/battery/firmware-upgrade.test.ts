@@ -4,7 +4,7 @@ import { batteryHarness } from '../../testing/battery-harness';
 import { MAX_IMAGE_BYTES } from './firmware-frames';
 import { createFirmwareLibrary } from './firmware-library';
 import { diskImageReader } from '../../platform/node/firmware-folder';
-import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
+import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 const forVirtualPacks = createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
 const forRealDevices = createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: false });
@@ -70,13 +70,32 @@ describe('choosing', () => {
     expect(h.store.getters.getBluetoothFile.file).toHaveLength(2);
   });
 
-  it('a file of more than 65535 frames is refused with a message; the record stays as it was', async () => {
+  it('a file of more than 65535 frames is refused by its size before it is read; the record stays as it was', async () => {
     const h = batteryHarness({ firmware: forVirtualPacks });
     const before = h.store.getters.getBluetoothFile;
+    const read = vi.spyOn(h.platform.files, 'readAsDataUrl');
     await chooseFile(h, '/huge.bin', new Uint8Array(MAX_IMAGE_BYTES + 1));
+    expect(read).not.toHaveBeenCalled();
     expect(h.store.getters.getBluetoothFile).toBe(before);
     expect(h.page.upgradeFilePath).toBe('');
     expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([`Upgrade file error (${MAX_IMAGE_BYTES + 1} B > ${MAX_IMAGE_BYTES} B)`]);
+  });
+
+  it('a file of exactly 65535 frames is read and framed', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    await chooseFile(h, '/largest.bin', new Uint8Array(MAX_IMAGE_BYTES));
+    expect(h.store.getters.getBluetoothFile.num).toBe(65535);
+  });
+
+  it('a data URL without ";base64" is refused as "Upgrade file error", not decoded', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    const before = h.store.getters.getBluetoothFile;
+    // "QUJD" would decode to "ABC" as Base64; here it is the text itself.
+    vi.spyOn(h.platform.files, 'readAsDataUrl').mockResolvedValue('data:text/plain,QUJD');
+    await chooseFile(h, '/plain.txt', new Uint8Array(4));
+    expect(h.store.getters.getBluetoothFile).toBe(before);
+    expect(h.page.upgradeFilePath).toBe('');
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(['Upgrade file error']);
   });
 
   it('a failing file browser shows its error record; confirming opens the app settings', async () => {
@@ -102,20 +121,39 @@ describe('choosing', () => {
 });
 
 describe('updateStart', () => {
-  it('asks with the BMS version, then sends the start frame and watches in intervalWrite', async () => {
+  it('asks with the BMS version and what will be sent, then sends the start frame and watches in a slot of its own', async () => {
     const h = batteryHarness({ firmware: forVirtualPacks, deviceInfo: { baseInfo: { BmsVersion: 'V1.2' } } });
-    await chooseFile(h, '/a.bin', new Uint8Array(1000));
+    h.app.setIntervalWrite(() => undefined, 2000);
+    await chooseFile(h, '/sdcard/bms-2.bin', new Uint8Array(1000));
     const modal = await start(h);
     expect(modal).toMatchObject({
       title: 'BMS Program Version',
-      content: 'Current VersionV1.2',
+      content: 'Current Version V1.2\nImage bms-2.bin · 1000 bytes · 4 frames',
       cancelText: 'Do not upgrade',
       confirmText: 'Upgrade now',
     });
     expect(h.frames()).toEqual(['7be00200047d']);
     expect(h.store.getters.getBluetoothFile.isLoad).toBe(true);
     expect(h.page.loadUpModalShow).toBe(true);
-    expect(h.app.intervalWrite).not.toBeNull();
+    expect(h.app.intervalWrite).toBeNull();
+    expect(h.app.upgradeWatch).not.toBeNull();
+  });
+
+  it('names a built-in image by its model, with its size and frame count, in both languages', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    expect((await start(h, 'cancel'))?.content).toBe('Current Version 0\nImage Orvane · 244087 bytes · 954 frames');
+    h.ctx.i18n.locale = 'zh-CN';
+    expect((await start(h, 'cancel'))?.content).toBe('当前版本 0\n固件 Orvane · 244087 字节 · 954 帧');
+  });
+
+  it('refuses a classic pack at once: a message, no confirmation, nothing sent', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks, deviceType: 0 });
+    await h.page.updateStart();
+    expect(h.platform.ui.modals).toEqual([]);
+    expect(h.frames()).toEqual([]);
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(["This pack's BMS cannot be upgraded from the app"]);
+    expect(h.store.getters.getBluetoothFile.isLoad).toBe(false);
+    expect(h.app.upgradeWatch).toBeNull();
   });
 
   it('sends a copy of the first built-in image: 954 frames, start 7B E0 02 03 BA 7D, the image itself untouched', async () => {
@@ -154,13 +192,73 @@ describe('updateStart', () => {
     expect(h.store.getters.getBluetoothFile.isLoad).toBe(false);
   });
 
-  it('confirmed while the record is already loading: the progress dialog closes and nothing is sent', async () => {
+});
+
+describe('one upgrade at a time', () => {
+  const IN_PROGRESS = 'A firmware upgrade is in progress';
+
+  it.each([
+    ['a chosen file', true],
+    ['a built-in image, copied afresh at each start', false],
+  ])('with %s, a second upgrade is refused with a message: no confirmation, the record and the dialog stay', async (_, withFile) => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    if (withFile) await chooseFile(h, '/a.bin', new Uint8Array(1000));
+    await start(h);
+    const record = h.store.getters.getBluetoothFile;
+    const modals = h.platform.ui.modals.length;
+    await h.page.updateStart();
+    expect(h.platform.ui.modals).toHaveLength(modals);
+    expect(h.frames()).toHaveLength(1);
+    expect(h.store.getters.getBluetoothFile).toBe(record);
+    expect(h.page.bluetoothFile).toBe(record);
+    expect(h.page.loadUpModalShow).toBe(true);
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([IN_PROGRESS]);
+  });
+
+  it('two confirmations open at once: the second confirmed sends nothing and leaves the dialog shown', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    const first = h.page.updateStart();
+    const second = h.page.updateStart();
+    await flush();
+    const [a, b] = h.platform.ui.modals;
+    a!.confirm();
+    await first;
+    b!.confirm();
+    await second;
+    expect(h.frames()).toEqual(['7be00203ba7d']);
+    expect(h.page.loadUpModalShow).toBe(true);
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([IN_PROGRESS]);
+  });
+
+  it('a file chosen during an upgrade does not replace the record being sent, nor the path shown', async () => {
     const h = batteryHarness({ firmware: forVirtualPacks });
     await chooseFile(h, '/a.bin', new Uint8Array(1000));
     await start(h);
+    const record = h.store.getters.getBluetoothFile;
+    await chooseFile(h, '/b.bin', new Uint8Array(5000));
+    expect(h.store.getters.getBluetoothFile).toBe(record);
+    expect(record).toMatchObject({ num: 4, isLoad: true });
+    expect(h.page.upgradeFilePath).toBe('file:///a.bin');
+    expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([IN_PROGRESS]);
+  });
+
+  it('a file chosen before the start but read only during it is refused too', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    await chooseFile(h, '/a.bin', new Uint8Array(1000));
+    const read = h.platform.files.readAsDataUrl.bind(h.platform.files);
+    let readNow = () => undefined as void;
+    vi.spyOn(h.platform.files, 'readAsDataUrl').mockImplementation((file) => new Promise<void>((resolve) => (readNow = resolve)).then(() => read(file)));
+    h.platform.files.put('/b.bin', new Uint8Array(5000));
+    h.platform.files.choose('/b.bin');
+    const choosing = h.page.selectFileClick();
+    await flush();
     await start(h);
+    const record = h.store.getters.getBluetoothFile;
+    readNow();
+    await choosing;
+    expect(h.store.getters.getBluetoothFile).toBe(record);
+    expect(record).toMatchObject({ num: 4, isLoad: true });
     expect(h.frames()).toEqual(['7be00200047d']);
-    expect(h.page.loadUpModalShow).toBe(false);
   });
 });
 
@@ -176,23 +274,30 @@ describe('callbackUpfile', () => {
     h.store.commit('setBluetoothFile', record);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.page.loadUpModalShow).toBe(false);
-    expect(h.app.intervalWrite).toBeNull();
+    expect(h.app.upgradeWatch).toBeNull();
   });
 
-  it(`ends an upgrade whose frame count stands still for ${NO_ANSWER_LIMIT_MS} ms, with a message`, async () => {
+  it.each([
+    ['the start', START_ANSWER_LIMIT_MS, []],
+    ['a frame', FRAME_ANSWER_LIMIT_MS, ['7be001007d']],
+    ['the end', END_ANSWER_LIMIT_MS, ['7be001007d', '7be101007d', '7be101007d', '7be101007d', '7be101007d']],
+  ])('ends an upgrade whose BMS does not answer %s within %i ms, with "Upgrade failed"', async (_, limit, answers) => {
     const h = batteryHarness({ firmware: forVirtualPacks });
     await chooseFile(h, '/a.bin', new Uint8Array(1000));
     await start(h);
     const record = h.store.getters.getBluetoothFile;
-    // Progress at 6 s moves the limit on.
-    await vi.advanceTimersByTimeAsync(6000);
-    record.upNum = 2;
-    await vi.advanceTimersByTimeAsync(NO_ANSWER_LIMIT_MS);
+    if (answers.length > 0) {
+      // Answers at 6 s: the limit counts from the last frame they sent.
+      await vi.advanceTimersByTimeAsync(6000);
+      h.ctx.upgrade.onStartReply(answers[0]!);
+      for (const reply of answers.slice(1)) h.ctx.upgrade.onFrameReply(reply);
+    }
+    await vi.advanceTimersByTimeAsync(limit - 1000);
     expect(record.isLoad).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(record).toMatchObject({ isLoad: false, upNum: 0, num: 4 });
     expect(h.page.loadUpModalShow).toBe(false);
-    expect(h.app.intervalWrite).toBeNull();
+    expect(h.app.upgradeWatch).toBeNull();
     expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(['Upgrade failed']);
   });
 });
@@ -205,5 +310,14 @@ describe('progressPercent', () => {
     h.store.getters.getBluetoothFile.upNum = 29;
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.page.progressPercent).toBe(29);
+  });
+
+  it('the bar is filled to the share sent, not to the rounded figure', async () => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    await start(h);
+    h.store.getters.getBluetoothFile.upNum = 7;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.page.progressPercent).toBe(1);
+    expect(h.page.progressBar).toBeCloseTo((100 * 7) / 954, 10);
   });
 });

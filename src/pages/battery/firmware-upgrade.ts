@@ -1,7 +1,8 @@
 /**
  * The BMS firmware upgrade from the battery screen: choosing a built-in image or a file, the
- * confirmation, and what the progress dialog shows. The transfer itself (frames, time limit, how
- * it ends) is the firmware transfer's; this side starts it and shows it.
+ * confirmation, and what the progress dialog shows. The transfer itself (whether it may start,
+ * frames, time limits, how it ends and what is then told) is the firmware transfer's; this side
+ * starts it and shows it.
  */
 
 import type { MessageKey } from '../../locales/message-key';
@@ -10,17 +11,25 @@ import type { PageContext } from '../page-context';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
 import type { FirmwareLibrary } from './firmware-library';
 import { radioValue } from './firmware-manifest';
-import { bottomToast, plainToast } from './toasts';
+import { bottomToast } from './toasts';
 
 /** The radio buttons' change event: the chosen value, "1" to "4". */
 export interface RadioChangeEvent {
   detail: { value: string };
 }
 
+/** What the confirmation names: a built-in image's model or a chosen file's name, and its size. */
+export interface ImageDescription {
+  name: string;
+  bytes: number;
+}
+
 /** What choosing, starting and showing an upgrade need of the screen. */
 export interface UpgradeHost {
   upgradeDocument?: string | number;
   upgradeFilePath: string;
+  /** The chosen file, set with {@link upgradeFilePath}; absent until a file has been chosen. */
+  upgradeFile?: ImageDescription;
   bluetoothFile: UploadRecord;
   loadUpModalShow: boolean;
   readonly loadupData: FirmwareLibrary;
@@ -41,9 +50,28 @@ export function upgraderadioChange(page: UpgradeHost, event: RadioChangeEvent): 
   prepareImage(page);
 }
 
-/** Chooses a file through the native file browser and frames it into a new upload record. */
+/** Whether a file of `bytes` is too large for the two-byte frame number, after saying so. */
+function refusesSize(page: UpgradeHost, address: string, bytes: number): boolean {
+  if (bytes <= MAX_IMAGE_BYTES) return false;
+  page.ctx.log.warn('upgrade file too large', address, bytes);
+  bottomToast(page.ctx, 'showToast.fileOTAError', ` (${bytes} B > ${MAX_IMAGE_BYTES} B)`);
+  return true;
+}
+
+/** The name of the file at `address`: its last path segment. */
+function fileName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+/**
+ * Chooses a file through the native file browser and frames it into a new upload record. A file
+ * too large is refused by its size before it is read; nothing replaces the record while an
+ * upgrade runs.
+ */
 export async function selectFileClick(page: UpgradeHost): Promise<void> {
-  const { files, ui } = page.ctx.platform;
+  const { ctx } = page;
+  if (ctx.upgrade.refusesWhileRunning()) return;
+  const { files, ui } = ctx.platform;
   let path: string;
   try {
     ({ path } = await files.openFileBrowser());
@@ -53,28 +81,33 @@ export async function selectFileClick(page: UpgradeHost): Promise<void> {
     return;
   }
   const address = `file://${path}`;
-  let image: Uint8Array;
+  let dataUrl: string;
   try {
-    image = bytesOfDataUrl(await files.readAsDataUrl(await files.resolve(address)));
+    const file = await files.resolve(address);
+    if (refusesSize(page, address, file.size)) return;
+    dataUrl = await files.readAsDataUrl(file);
   } catch (error) {
-    page.ctx.log.warn('upgrade file not read', address, error);
+    ctx.log.warn('upgrade file not read', address, error);
     return;
   }
-  if (image.length > MAX_IMAGE_BYTES) {
-    // The two-byte frame number cannot count it; refused before any framing.
-    page.ctx.log.warn('upgrade file too large', address, image.length);
-    bottomToast(page.ctx, 'showToast.fileOTAError', ` (${image.length} B > ${MAX_IMAGE_BYTES} B)`);
+  const image = bytesOfDataUrl(dataUrl);
+  if (image === undefined) {
+    ctx.log.warn('upgrade file not a Base64 data URL', address);
+    bottomToast(ctx, 'showToast.fileOTAError');
     return;
   }
+  // The size the platform gave may not be the size read.
+  if (refusesSize(page, address, image.length)) return;
   const record = uploadRecord(framesOf(image));
+  if (!ctx.upgrade.choose(record)) return;
   page.upgradeFilePath = address;
+  page.upgradeFile = { name: fileName(address), bytes: image.length };
   delete page.upgradeDocument;
   page.bluetoothFile = record;
-  page.ctx.store.commit('setBluetoothFile', record);
 }
 
-/** A copy of the chosen built-in image's record, or undefined after a message when it cannot be sent. */
-async function builtInRecord(page: UpgradeHost, choice: unknown): Promise<UploadRecord | undefined> {
+/** The chosen built-in image as a copy of its record, or undefined after a message when it cannot be sent. */
+async function builtInImage(page: UpgradeHost, choice: unknown): Promise<{ record: UploadRecord; image: ImageDescription } | undefined> {
   const { loadupData: firmware, ctx } = page;
   const entry = firmware.entry(choice);
   if (!entry) return undefined;
@@ -85,7 +118,7 @@ async function builtInRecord(page: UpgradeHost, choice: unknown): Promise<Upload
   }
   try {
     const image = await firmware.image(entry.radio);
-    return uploadRecord([...image.frames]);
+    return { record: uploadRecord([...image.frames]), image: { name: entry.model, bytes: entry.bytes } };
   } catch (error) {
     ctx.log.error('built-in firmware not loaded', entry.model, error);
     bottomToast(ctx, 'showToast.fileOTAError');
@@ -93,34 +126,46 @@ async function builtInRecord(page: UpgradeHost, choice: unknown): Promise<Upload
   }
 }
 
-/** Asks for confirmation and starts the transfer; the progress dialog shows while it runs. */
+/** The confirmation's content: the version now running, then what will be sent. */
+function confirmationContent(page: UpgradeHost, record: UploadRecord, image: ImageDescription | undefined): string {
+  const t = (key: MessageKey) => page.ctx.i18n.t(key);
+  const version = `${t('upVer.currentVersion')} ${page.ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`;
+  const sent = [`${record.num} ${t('upgradeOutcome.frames')}`];
+  if (image !== undefined) sent.unshift(`${t('upgradeOutcome.image')} ${image.name}`, `${image.bytes} ${t('upgradeOutcome.bytes')}`);
+  return `${version}\n${sent.join(' · ')}`;
+}
+
+/**
+ * Asks for confirmation and starts the transfer; the progress dialog shows while it runs. The
+ * transfer refuses at once what it cannot send, before anything is copied or asked, and again
+ * after the confirmation, by when another start may have gone out.
+ */
 export async function updateStart(page: UpgradeHost): Promise<void> {
   const { ctx } = page;
+  if (ctx.upgrade.refuses()) return;
+  let record = page.bluetoothFile;
+  let image = page.upgradeFile;
   if (radioValue(page.upgradeDocument) !== undefined) {
-    const copy = await builtInRecord(page, page.upgradeDocument);
-    if (!copy) return;
-    page.bluetoothFile = copy;
+    const builtIn = await builtInImage(page, page.upgradeDocument);
+    if (!builtIn) return;
+    ({ record, image } = builtIn);
   }
-  const record = page.bluetoothFile;
-  if (record.file.length === 0) {
-    plainToast(ctx, 'showToast.fileEmptyError');
-    return;
-  }
+  if (ctx.upgrade.refuses(record)) return;
   const t = (key: MessageKey) => ctx.i18n.t(key);
   const answer = await ctx.platform.ui.showModal({
     title: t('paramter.bmsVersion'),
-    content: `${t('upVer.currentVersion')}${ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`,
+    content: confirmationContent(page, record, image),
     cancelText: t('upVer.cancelText'),
     confirmText: t('upVer.confirmText'),
   });
   if (!answer.confirm) {
     ctx.log.info('firmware upgrade not confirmed');
-    page.loadUpModalShow = false;
     return;
   }
-  const started = ctx.upgrade.start(record, () => callbackUpfile(page));
-  page.loadUpModalShow = started;
-  if (started) page.refresh();
+  if (!ctx.upgrade.start(record, () => callbackUpfile(page))) return;
+  page.bluetoothFile = record;
+  page.loadUpModalShow = true;
+  page.refresh();
 }
 
 /**

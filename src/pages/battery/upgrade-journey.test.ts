@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FRAMES } from '../../common/frames';
 import type { HeadlessApp } from '../../headless';
 import { startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
 import { NewPack } from '../../virtual-packs';
@@ -13,7 +14,7 @@ import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';
 import { progressPercent } from './firmware-frames';
 import { FIRMWARE_FOLDER } from '../../platform/node/firmware-folder';
-import { NO_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
+import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -149,6 +150,8 @@ describe('an upgrade with a chosen file', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(firmwareFrames(app, first).map((f) => f.slice(0, 8))).toEqual(['7be00200', '7be10001', '7be10002', '7be10003', '7be10004', '7be10005']);
     expect(app.store.getters.getBluetoothFile).toMatchObject({ num: 8, upNum: 0, isLoad: false });
+    expect(app.ui.toastTitles()).toContain('Upgrade failed');
+    expect(app.ui.toastTitles()).not.toContain('Upgrade complete');
     expect(app.ui.toasts.filter((t) => t.title === 'Bluetooth handshake failed')).toEqual([]);
 
     pack.faults.clear().delay(REPLY_MS, 'all');
@@ -178,17 +181,103 @@ describe('an upgrade that loses its pack', () => {
     expect(pack.firmware.frameNumbers().at(-1)).toBe(299);
   });
 
-  it(`a pack that stops answering ends the upgrade after ${NO_ANSWER_LIMIT_MS / 1000} s with "Upgrade failed"`, async () => {
+  it(`a pack that stops answering ends the upgrade after ${FRAME_ANSWER_LIMIT_MS / 1000} s with "Upgrade failed"`, async () => {
     const { app, pack, page } = await onBattery();
     await chooseFile(app, page, '/a.bin', new Uint8Array(20 * 256));
     pack.faults.lose(0xe1);
     await confirmStart(app, page);
-    await vi.advanceTimersByTimeAsync(NO_ANSWER_LIMIT_MS - 1000);
+    await vi.advanceTimersByTimeAsync(FRAME_ANSWER_LIMIT_MS - 1000);
     expect(page.loadUpModalShow).toBe(true);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.loadUpModalShow).toBe(false);
     expect(app.store.getters.getBluetoothFile).toMatchObject({ isLoad: false, upNum: 0 });
     expect(app.ui.toastTitles().at(-1)).toBe('Upgrade failed');
     expect(pack.firmware.frameNumbers()).toEqual([1]);
+  });
+});
+
+describe('every outcome told', () => {
+  it('a complete upgrade says "Upgrade complete" and reads the versions again, which the battery screen then shows', async () => {
+    const { app, page } = await onBattery();
+    await chooseFile(app, page, '/a.bin', new Uint8Array(3 * 256));
+    const base = app.store.getters.getDeviceInfo.baseInfo!;
+    const shown = { softwareVersion: base.softwareVersion, BmsVersion: base.BmsVersion, BmsBootVersion: base.BmsBootVersion };
+    // What the screen showed before the upgrade; the pack's answers must replace it.
+    Object.assign(base, { softwareVersion: 'old', BmsVersion: 'old', BmsBootVersion: 'old' });
+    const since = Date.now();
+    await confirmStart(app, page);
+    await msUntil(() => !app.store.getters.getBluetoothFile.isLoad);
+    const ended = Date.now();
+    expect(app.ui.toastTitles().at(-1)).toBe('Upgrade complete');
+    await vi.advanceTimersByTimeAsync(1500);
+    const after = writesSince(app, ended).map((w) => w.hex);
+    expect(after.filter((hex) => ['7b74007d', '7bf4007d', '7bf5007d'].includes(hex))).toEqual(['7b74007d', '7bf4007d', '7bf5007d']);
+    expect(page.versionRows.map((row) => row.value)).toEqual([shown.softwareVersion, shown.BmsVersion, shown.BmsBootVersion]);
+    expect(firmwareFrames(app, since).at(-1)).toBe('7be2007d');
+  });
+});
+
+describe('no false failure', () => {
+  it.each([
+    { reply: 'start', code: 0xe0, late: 30_000, limit: START_ANSWER_LIMIT_MS },
+    { reply: 'end', code: 0xe2, late: 15_000, limit: END_ANSWER_LIMIT_MS },
+    { reply: 'end', code: 0xe2, late: END_ANSWER_LIMIT_MS - 5000, limit: END_ANSWER_LIMIT_MS },
+  ])('the $reply reply $late ms late (its limit $limit ms): "Upgrade complete", never "Upgrade failed"', async ({ code, late }) => {
+    const { app, pack, page } = await onBattery();
+    await chooseFile(app, page, '/a.bin', new Uint8Array(4 * 256));
+    pack.faults.delay(late, code);
+    await confirmStart(app, page);
+    await msUntil(() => !app.store.getters.getBluetoothFile.isLoad, late + 5000);
+    expect(pack.firmware.isComplete()).toBe(true);
+    expect(app.ui.toastTitles()).not.toContain('Upgrade failed');
+    expect(app.ui.toastTitles().at(-1)).toBe('Upgrade complete');
+  });
+});
+
+describe('always watched', () => {
+  it.each([1, 4])('tab %i during an upgrade keeps the battery screen, says why, and the silent pack is still timed out', async (action) => {
+    const { app, pack, page } = await onBattery();
+    await chooseFile(app, page, '/a.bin', new Uint8Array(20 * 256));
+    pack.faults.delay(20, 0xe1);
+    await confirmStart(app, page);
+    await vi.advanceTimersByTimeAsync(100);
+    page.tabbarClick(action);
+    expect(app.screen?.page).toBe(page);
+    expect(app.ui.toastTitles().at(-1)).toBe('A firmware upgrade is in progress');
+    expect(page.loadUpModalShow).toBe(true);
+    // The pack falls silent: the watch still stands, and its limit ends the upgrade.
+    pack.faults.lose(0xe1);
+    await vi.advanceTimersByTimeAsync(FRAME_ANSWER_LIMIT_MS + 1000);
+    expect(app.store.getters.getBluetoothFile.isLoad).toBe(false);
+    expect(page.loadUpModalShow).toBe(false);
+    expect(app.ui.toastTitles().at(-1)).toBe('Upgrade failed');
+    // A retry is not refused.
+    pack.faults.clear();
+    const retry = Date.now();
+    await confirmStart(app, page);
+    expect(firmwareFrames(app, retry)[0]).toBe('7be00200147d');
+  });
+
+  it('a restore during an upgrade, which stops the job of the screens\' shared slot, leaves the watch standing', async () => {
+    const { app, pack, page } = await onBattery();
+    await chooseFile(app, page, '/a.bin', new Uint8Array(20 * 256));
+    pack.faults.lose(0xe1);
+    await confirmStart(app, page);
+    page.restoreBMSDefaultParametersBt();
+    await vi.advanceTimersByTimeAsync(FRAME_ANSWER_LIMIT_MS + 1000);
+    expect(app.store.getters.getBluetoothFile.isLoad).toBe(false);
+    expect(page.loadUpModalShow).toBe(false);
+    expect(app.ui.toastTitles().at(-1)).toBe('Upgrade failed');
+  });
+
+  it('the heartbeat goes on during an upgrade', async () => {
+    const { app, pack, page } = await onBattery();
+    await chooseFile(app, page, '/a.bin', new Uint8Array(20 * 256));
+    pack.faults.lose(0xe0);
+    const since = Date.now();
+    await confirmStart(app, page);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(app.store.getters.getBluetoothFile.isLoad).toBe(true);
+    expect(writesSince(app, since).filter((w) => w.hex === FRAMES.heartbeat).length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -25,7 +25,7 @@ export class BrowserFiles implements FilePort {
     const name = address.startsWith('file://') ? address.slice('file://'.length) : address;
     const file = this.chosen.get(name);
     if (!file) throw platformError(-3, `no chosen file ${name}`);
-    const handle: BrowserFileHandle = { address, file };
+    const handle: BrowserFileHandle = { address, size: file.size, file };
     return handle;
   }
 

@@ -47,7 +47,7 @@ export class NativeFiles implements FilePort {
     const name = address.startsWith('file://') ? address.slice('file://'.length) : address;
     const file = this.chosen.get(name);
     if (!file) throw platformError(UNKNOWN_FILE, `no chosen file ${name}`);
-    const handle: NativeFileHandle = { address, file };
+    const handle: NativeFileHandle = { address, size: file.size, file };
     return handle;
   }
 

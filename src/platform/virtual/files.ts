@@ -40,8 +40,9 @@ export class VirtualFiles implements FilePort {
 
   async resolve(address: string): Promise<FileHandle> {
     const path = address.startsWith('file://') ? address.slice('file://'.length) : address;
-    if (!this.files.has(path)) throw platformError(-3, `no file at ${address}`);
-    return { address };
+    const bytes = this.files.get(path);
+    if (!bytes) throw platformError(-3, `no file at ${address}`);
+    return { address, size: bytes.length };
   }
 
   async readAsDataUrl(file: FileHandle): Promise<string> {
