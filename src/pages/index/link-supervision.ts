@@ -3,7 +3,7 @@
  * is lost. None of it belongs to a screen instance: the jobs and handlers outlive the screen.
  */
 
-import { familyOrClassic, type ReceiverName } from '../../common/families';
+import { familyOrClassic } from '../../common/families';
 import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
 import { isConnected } from '../../store/bluetooth-state';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
@@ -49,23 +49,12 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
   ctx.app.setHeartbeatInterval(() => heartbeatOnTime(ctx), HEARTBEAT_PERIOD_MS);
 }
 
-type HandOffCtx = Pick<PageContext, 'receivers' | 'log'>;
-
-/** How a notification reaches each receiver; the classic one's are logged first. */
-const HAND_OFFS: Record<ReceiverName, (ctx: HandOffCtx, event: ValueChangeEvent) => void> = {
-  newBLEValue: (ctx, event) => ctx.receivers.newBLEValue(event),
-  oldBLEValue: (ctx, event) => {
-    ctx.log.debug('notification', event);
-    ctx.receivers.oldBLEValue(event);
-  },
-};
-
 /**
  * The value-change handler: each notification goes to the receiver of the family of the device
- * connected at that moment, not at registration.
+ * connected at that moment, not at registration. The receivers log what they receive.
  */
-export function valueChangeHandler(ctx: Pick<PageContext, 'store'> & HandOffCtx): (event: ValueChangeEvent) => void {
-  return (event) => HAND_OFFS[familyOrClassic(ctx.store.getters.getPaired).receiver](ctx, event);
+export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers'>): (event: ValueChangeEvent) => void {
+  return (event) => ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
 }
 
 /** Empties the Wi-Fi read-back fields of the device that is gone. */
