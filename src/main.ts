@@ -6,7 +6,7 @@
 
 import { createApp as createVueApp, shallowReactive } from 'vue';
 import { createApp } from './app/create-app';
-import { loadSettings } from './app/settings';
+import { loadSettings, type SettingVariable } from './app/settings';
 import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
@@ -36,9 +36,22 @@ async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Pro
   return central;
 }
 
+/**
+ * The named settings only, each read by its own name: Vite then puts these values in the bundle
+ * and nothing else of the build machine's `VITE_*` variables (a deploy token, say).
+ */
+const BUILD_SETTINGS: Record<SettingVariable, string | undefined> = {
+  VITE_SERVICE_ID: import.meta.env.VITE_SERVICE_ID,
+  VITE_NOTIFY_ID: import.meta.env.VITE_NOTIFY_ID,
+  VITE_WRITE_ID: import.meta.env.VITE_WRITE_ID,
+  VITE_DEVICE_PASSWORD: import.meta.env.VITE_DEVICE_PASSWORD,
+  VITE_VERSION_SERVICE_URL: import.meta.env.VITE_VERSION_SERVICE_URL,
+  VITE_APPKEY: import.meta.env.VITE_APPKEY,
+};
+
 async function main(): Promise<void> {
   const log = new Log();
-  const settings = loadSettings(import.meta.env);
+  const settings = loadSettings(BUILD_SETTINGS);
   const kind = await chooseCentral(location.search, navigator.bluetooth, log);
   log.info('central', kind);
 
