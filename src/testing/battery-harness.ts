@@ -65,7 +65,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     store.commit('setPaired', { deviceId: 'pack-1', name: 'Pack', deviceType: type, writeId: 'FF02', serviceId: 'FF00', status: true });
   }
   if (options.deviceInfo) store.commit('setDeviceInfo', options.deviceInfo);
-  const platform = createVirtualPlatform({ timers: globalTimers });
+  const platform = createVirtualPlatform({ timers: globalTimers, central: { latencyMs: 0 } });
   const app = new AppObject(globalTimers);
   const log = new Log();
   const writes: WrittenAt[] = [];

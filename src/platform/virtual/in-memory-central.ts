@@ -19,7 +19,24 @@ export interface VirtualCentralOptions {
   advertisingIntervalMs?: number;
   /** The adapter is there and powered; false makes opening fail with `notAvailable`. */
   available?: boolean;
+  /**
+   * Round trip of one exchange, ms: a written frame reaches the peripheral half of it after the
+   * write has succeeded, and what the peripheral sends reaches the app the other half later. A
+   * peripheral's own `latencyMs` wins. 0 answers at once, for tests that want instant answers;
+   * even then the write's success comes first, as over the air.
+   */
+  latencyMs?: number;
 }
+
+/** A phone's link: about one connection event each way. */
+export const DEFAULT_LATENCY_MS = 30;
+
+/**
+ * With no latency a written frame still waits this many microtask turns: more than the app's
+ * frame writer and its caller take to hear of the write's success, so that an instant answer
+ * cannot overtake that success.
+ */
+const SUCCESS_FIRST_TURNS = 4;
 
 /** A connection to one peripheral. */
 export interface VirtualLink {
@@ -45,12 +62,14 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
   protected adapterOpen = false;
   protected discovering: { timer: unknown } | undefined;
   private readonly advertisingIntervalMs: number;
+  private readonly latencyMs: number;
 
   constructor(options: VirtualCentralOptions = {}) {
     super();
     this.timers = options.timers ?? globalTimers;
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? 250;
     this.available = options.available ?? true;
+    this.latencyMs = options.latencyMs ?? DEFAULT_LATENCY_MS;
   }
 
   /**
@@ -159,10 +178,13 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     }
     this.accepted(deviceId, serviceId, characteristicId, value);
     const bytes = value.slice();
-    // The peripheral sees the write as the write completes, as over the air.
-    queueMicrotask(() => {
+    // The write succeeds first; the frame is then on its way, so no answer can overtake that success.
+    const deliver = (): void => {
       if (this.links.get(deviceId) === link) link.peripheral.onWrite(characteristic.uuid, bytes);
-    });
+    };
+    const delayMs = this.oneWayMs(link);
+    if (delayMs > 0) this.timers.setTimeout(deliver, delayMs);
+    else afterTurns(SUCCESS_FIRST_TURNS, deliver);
   }
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
@@ -193,14 +215,22 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     const charId = findUuidIn(link.notifying, characteristicId);
     if (charId === undefined) return;
     const piece = link.mtu - ATT_HEADER;
+    const delayMs = this.oneWayMs(link);
     for (let start = 0; start < value.length || start === 0; start += piece) {
       const chunk = value.slice(start, start + piece);
-      this.emit(() => {
+      const deliver = (): void => {
         if (this.links.get(deviceId) !== link) return;
         this.tell('valueChange', { deviceId, serviceId: serviceOf(link, charId), characteristicId: charId, value: chunk });
-      });
+      };
+      if (delayMs > 0) this.timers.setTimeout(deliver, delayMs);
+      else this.emit(deliver);
       if (value.length === 0) break;
     }
+  }
+
+  /** Half the round trip of this link's peripheral. */
+  private oneWayMs(link: VirtualLink): number {
+    return (link.peripheral.latencyMs ?? this.latencyMs) / 2;
   }
 
   private requireAdapter(): void {
@@ -232,6 +262,10 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
   private emit(deliver: () => void): void {
     queueMicrotask(deliver);
   }
+}
+
+function afterTurns(turns: number, job: () => void): void {
+  queueMicrotask(turns > 1 ? () => afterTurns(turns - 1, job) : job);
 }
 
 function findUuid<T extends { uuid: string }>(items: T[], uuid: string): T | undefined {

@@ -1,0 +1,46 @@
+/**
+ * The demo on its phone-like link: the virtual central's default round trip, the demo packs as
+ * `npm start` serves them.
+ */
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connect, rig } from '../testing/fault-rig';
+import { createDemoPacks, NewPack } from '../virtual-packs';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the demo link', () => {
+  it('an upgrade of the first built-in image takes as long as on a real pack, its progress moving', { timeout: 60_000 }, async () => {
+    const packs = createDemoPacks();
+    const pack = packs.find((p): p is NewPack => p instanceof NewPack && p.deviceType === 1)!;
+    // Not the instant link of the other journeys: the central's own default.
+    const { app } = await rig(packs, { central: {} });
+    await connect(app, pack);
+    const started = app.batteryPage().updateStart();
+    for (let i = 0; i < 10 && !app.ui.openModal(); i++) await Promise.resolve();
+    app.ui.openModal()!.confirm();
+    await started;
+    const t0 = Date.now();
+    const sent = (): number => app.store.getters.getBluetoothFile.upNum;
+    const progress: number[] = [];
+    while (app.store.getters.getBluetoothFile.isLoad && Date.now() - t0 < 120_000) {
+      await vi.advanceTimersByTimeAsync(1000);
+      progress.push(sent());
+    }
+    const took = Date.now() - t0;
+    // 954 frames, each an exchange of 30 ms.
+    expect(took).toBeGreaterThan(25_000);
+    expect(took).toBeLessThan(40_000);
+    expect(progress.length).toBeGreaterThan(20);
+    // Every second of the transfer adds frames: the bar moves rather than jumping to the end.
+    const moving = progress.slice(0, -1);
+    expect(moving.every((n, i) => i === 0 || n > moving[i - 1]!)).toBe(true);
+    expect(moving[0]).toBeLessThan(60);
+    expect(pack.firmware.isComplete()).toBe(true);
+  });
+});
