@@ -14,7 +14,7 @@ import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
-import { globalTimers, type Timers } from './platform/types';
+import { globalTimers, type DemoMode, type Timers } from './platform/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';
@@ -42,6 +42,8 @@ export interface HeadlessOptions {
   firmware?: FirmwareLibrary;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
+  /** Show the demo marks and explanation as the browser does on the virtual central; none by default. */
+  demo?: DemoMode;
 }
 
 export interface HeadlessApp extends AmpvyreApp {
@@ -74,6 +76,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     ...(options.system && { system: options.system }),
     ...(options.storage && { storage: options.storage }),
     ...(options.network && { network: options.network }),
+    ...(options.demo && { demo: options.demo }),
   });
   const settings = loadSettings(options.env ?? {}, options.settings ?? {});
   const log = options.log ?? new Log({ now: () => timers.now() });

@@ -52,12 +52,14 @@ const BUILD_SETTINGS: Record<SettingVariable, string | undefined> = {
 async function main(): Promise<void> {
   const log = new Log();
   const settings = loadSettings(BUILD_SETTINGS);
-  const kind = await chooseCentral(location.search, navigator.bluetooth, log);
+  const choice = await chooseCentral(location.search, navigator.bluetooth, log, isSecureContext);
+  const { kind } = choice;
   log.info('central', kind);
 
   // The dialog buttons' default texts follow the language current when a dialog opens.
   const ui = new VueUiPort(() => ({ confirmText: core.i18n.t('paramter.determine'), cancelText: core.i18n.t('paramter.cancel') }));
   const platform: BrowserPlatform = {
+    ...(choice.kind === 'virtual' && { demo: choice.demo }),
     central: await buildCentral(kind, settings.serviceId, log),
     storage: new LocalStorage(),
     system: new BrowserSystem(),

@@ -1,3 +1,4 @@
+import type { DemoNotice } from './demo-notice';
 import type { Receivers } from '../common/families';
 import type { FrameWriter } from '../common/frame-writer';
 import type { Hexadecimal } from '../common/hexadecimal';
@@ -79,4 +80,6 @@ export interface PageContext {
   upgrade: FirmwareTransfer;
   log: Log;
   linkLosses: LinkLosses;
+  /** The demo mark and the one explanation of why the packs are simulated. */
+  demo: DemoNotice;
 }

@@ -255,7 +255,19 @@ export const globalTimers: Timers = {
 // ---------------------------------------------------------------------------------------------
 
 /** Everything the app is given by its platform. */
+/** Why the virtual central serves in place of a real one. */
+export type DemoReason = 'asked' | 'insecure' | 'noWebBluetooth' | 'noAdapter';
+
+/** The virtual central serves: why, and whether the page asked for Web Bluetooth in vain. */
+export interface DemoMode {
+  reason: DemoReason;
+  /** `?central=web` was asked for and this browser cannot serve it. */
+  webRefused: boolean;
+}
+
 export interface Platform {
+  /** Present when the central is the virtual one and its packs are simulated. */
+  demo?: DemoMode;
   central: BleCentral;
   storage: KeyValueStorage;
   system: SystemPort;

@@ -4,6 +4,7 @@
  * fail. Texts are the English catalogue's. Run it under fake timers.
  */
 
+import { DemoNotice } from '../pages/demo-notice';
 import type { FrameWriter } from '../common/frame-writer';
 import type { DeviceInfo } from '../common/device-info';
 import { Hexadecimal } from '../common/hexadecimal';
@@ -90,6 +91,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     upgrade: createFirmwareTransfer({ store, write, slot: app, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log }),
     log,
     linkLosses: new LinkLosses(),
+    demo: new DemoNotice(platform.demo, (key) => i18n.t(key)),
   };
   const firmware =
     options.firmware ??
