@@ -177,8 +177,13 @@ export interface HttpResponse {
 export interface DownloadRequest {
   url: string;
   timeout: number;
+  /** A download that announces or reaches more bytes is stopped and rejects with {@link DOWNLOAD_TOO_LARGE}. */
+  maxBytes?: number;
   onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
+
+/** `errCode` of a download refused for its size. */
+export const DOWNLOAD_TOO_LARGE = 'downloadTooLarge';
 
 export interface DownloadResult {
   statusCode: number;
