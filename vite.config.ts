@@ -1,12 +1,27 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { headersFile, META_POLICY, SECURITY_HEADERS } from './scripts/security-headers.ts';
+
 const THEME = '#0b2447';
+
+/** The built app carries its security headers: `_headers` for static hosts, and the policy in a `<meta>` tag. */
+function securityHeaders(): Plugin {
+  return {
+    name: 'ampvyre-security-headers',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: META_POLICY }, injectTo: 'head-prepend' }],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    securityHeaders(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -43,4 +58,6 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2022' },
+  // The browser suites' preview of the build sends the same headers as `npm start`.
+  preview: { headers: { ...SECURITY_HEADERS } },
 });
