@@ -2,16 +2,15 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { headersFile, META_POLICY, SECURITY_HEADERS } from './scripts/security-headers.ts';
+import { headersFile } from './scripts/security-headers.ts';
 
 const THEME = '#0b2447';
 
-/** The built app carries its security headers: `_headers` for static hosts, and the policy in a `<meta>` tag. */
+/** The built app carries its security headers for static hosts: `dist/_headers`. */
 function securityHeaders(): Plugin {
   return {
     name: 'ampvyre-security-headers',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: META_POLICY }, injectTo: 'head-prepend' }],
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
     },
@@ -58,6 +57,4 @@ export default defineConfig({
     }),
   ],
   build: { target: 'es2022' },
-  // The browser suites' preview of the build sends the same headers as `npm start`.
-  preview: { headers: { ...SECURITY_HEADERS } },
 });

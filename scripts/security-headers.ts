@@ -1,7 +1,6 @@
 /**
- * The headers every response of the app carries, one table for the server of `npm start`, the
- * preview server of the browser suites, and the built `dist/` (its `_headers` file for static
- * hosts, and a `<meta http-equiv>` policy for hosts that send no headers of their own).
+ * The headers every response of the app carries, one table for the server of `npm start` and the
+ * built `dist/` (its `_headers` file for static hosts).
  */
 
 /** The policy's directives: only the app's own scripts, styles and workers. */
@@ -21,15 +20,7 @@ const POLICY: [directive: string, sources: string][] = [
   ['frame-ancestors', "'none'"],
 ];
 
-/** Directives that a `<meta>` policy cannot carry; browsers ignore them there. */
-const HEADER_ONLY = new Set(['frame-ancestors']);
-
-const policy = (entries: [string, string][]): string => entries.map(([directive, sources]) => `${directive} ${sources}`).join('; ');
-
-export const CONTENT_SECURITY_POLICY = policy(POLICY);
-
-/** The same policy for a `<meta http-equiv>` tag: without what only a header can say. */
-export const META_POLICY = policy(POLICY.filter(([directive]) => !HEADER_ONLY.has(directive)));
+export const CONTENT_SECURITY_POLICY = POLICY.map(([directive, sources]) => `${directive} ${sources}`).join('; ');
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,

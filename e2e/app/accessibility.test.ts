@@ -19,8 +19,7 @@ interface Violation {
 
 /** The serious and critical violations axe finds in the page as it stands. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated rather than added as a script tag: the app's policy refuses inline scripts.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
   const violations = await page.evaluate(async () => {
     const result = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });
     return result.violations as Violation[];

@@ -1,7 +1,7 @@
 // The server of `npm start` on a fresh build: the security headers on every answer, a 404 for a
 // missing asset rather than the index page, no way out of dist/ by `..` or by a symbolic link,
 // and the app itself running under its policy in Chromium. The build carries the same headers
-// for static hosts.
+// in dist/_headers for static hosts.
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -104,13 +104,6 @@ describe('the built dist/ for a static host', () => {
     const lines = readFileSync(join(outDir, '_headers'), 'utf8').split('\n');
     expect(lines[0]).toBe('/*');
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(lines).toContain(`  ${name}: ${value}`);
-  });
-
-  it('carries the policy in a <meta http-equiv> tag before any script', () => {
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const meta = html.indexOf('http-equiv="Content-Security-Policy"');
-    expect(meta).toBeGreaterThan(-1);
-    expect(meta).toBeLessThan(html.indexOf('<script'));
   });
 });
 
