@@ -44,3 +44,43 @@ describe('the demo link', () => {
     expect(pack.firmware.isComplete()).toBe(true);
   });
 });
+
+describe('a pack put to sleep', () => {
+  it.each([
+    ['the new family', (p: { deviceType: number }) => p.deviceType === 1],
+    ['the variant', (p: { deviceType: number }) => p.deviceType === 2],
+  ])('of %s stops sending live data, and the connection screen says the data is old until a new link', async (_family, pick) => {
+    const packs = createDemoPacks();
+    const pack = packs.find(pick)!;
+    const { app } = await rig(packs, { central: {} });
+    await connect(app, pack);
+    app.batteryPage().setSleepBt();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Back where the poll runs: it asks, the pack no longer answers.
+    app.batteryPage().tabbarClick(1);
+    const lastLive = app.store.getters.getLiveDataAt;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app.indexPage().liveDataOld).toBe(false);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(app.store.getters.getLiveDataAt).toBe(lastLive);
+    expect(app.indexPage().liveDataOld).toBe(true);
+
+    app.central.dropLink(pack.deviceId);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.indexPage().liveDataOld).toBe(false);
+    await connect(app, pack);
+    app.batteryPage().tabbarClick(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(app.indexPage().liveDataOld).toBe(false);
+  });
+
+  it('a pack that keeps answering never shows old data', async () => {
+    const packs = createDemoPacks();
+    const { app } = await rig(packs, { central: {} });
+    await connect(app, packs[0]!);
+    app.batteryPage().tabbarClick(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(app.store.getters.getLiveDataAt).toBeGreaterThan(Date.now() - 5000);
+    expect(app.indexPage().liveDataOld).toBe(false);
+  });
+});

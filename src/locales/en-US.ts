@@ -43,6 +43,9 @@ export const enUS = {
       webRefused: 'The address asks for Web Bluetooth (?central=web), but this browser cannot serve it.',
       howTo: 'To reach a real pack: open the app in Chrome or Edge on Android, Windows, macOS, Linux or ChromeOS, over https or on this machine (localhost), with Bluetooth switched on, and without ?central=virtual in the address.',
     },
+    liveData: {
+      old: 'The pack has sent no live data for a while: what is shown is old.',
+    },
     index: {
       blue: 'Blue',
       search: 'Search',

@@ -54,6 +54,9 @@ export const zhCN: { readonly message: ChineseMessages } = {
       webRefused: '地址要求使用 Web Bluetooth（?central=web），但此浏览器无法提供。',
       howTo: '要连接真实的电池包：在 Android、Windows、macOS、Linux 或 ChromeOS 上用 Chrome 或 Edge 打开本应用，通过 https 或在本机（localhost）打开，打开蓝牙，并去掉地址中的 ?central=virtual。',
     },
+    liveData: {
+      old: '电池包已有一段时间没有发送实时数据：显示的数据已过时。',
+    },
     index: {
       blue: '蓝牙',
       search: '搜索',

@@ -33,6 +33,8 @@ export class IndexPage implements Page, LanguageDialogState {
   bledd = false;
   devicesList: ListedDevice[] = [];
   deviceInfo: DeviceInfo = {};
+  /** The connected pack has stopped sending live data: what the screens show of it is old. */
+  liveDataOld = false;
   findInput = '';
   langModalShow = false;
   dataList: LanguageEntry[] = [];
@@ -61,6 +63,7 @@ export class IndexPage implements Page, LanguageDialogState {
       this.bledd = state.bledd;
       this.devicesList = state.devicesList;
       this.deviceInfo = state.deviceInfo;
+      this.liveDataOld = state.liveDataOld;
       this.renders++;
     });
   }

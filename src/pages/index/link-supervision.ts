@@ -6,6 +6,7 @@
 import { familyOrClassic } from '../../common/families';
 import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
 import { isConnected } from '../../store/bluetooth-state';
+import { checkLiveData } from '../live-data';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 
 export const POLL_PERIOD_MS = 3000;
@@ -29,8 +30,9 @@ function sendToPaired(ctx: Ctx, frame: 'poll' | 'heartbeat'): void {
   ctx.write(hex).catch(() => undefined);
 }
 
-/** One poll (`onTime`). */
-export function onTime(ctx: Ctx): void {
+/** One poll (`onTime`); it also tells whether the live data it asks for has stopped coming. */
+export function onTime(ctx: Ctx & Pick<PageContext, 'platform'>): void {
+  checkLiveData(ctx.store, ctx.platform.timers.now());
   sendToPaired(ctx, 'poll');
 }
 
@@ -40,7 +42,7 @@ export function heartbeatOnTime(ctx: Ctx): void {
 }
 
 /** Puts the 3-second poll into `intervalWrite`, stopping whatever job it held. */
-export function startPoll(ctx: Ctx & Pick<PageContext, 'app'>): void {
+export function startPoll(ctx: Ctx & Pick<PageContext, 'app' | 'platform'>): void {
   ctx.app.setIntervalWrite(() => onTime(ctx), POLL_PERIOD_MS);
 }
 
@@ -63,7 +65,6 @@ export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
   ctx.store.commit('setWifiPassword', '');
   ctx.store.commit('setIsWifiConnected', 0);
 }
-
 
 /**
  * The connection-state handler. A lost link clears the connection, whatever screen is shown, and
@@ -91,5 +92,8 @@ export function connectionStateHandler(
     void store.dispatch('closeBLEConnection', event.deviceId);
     ctx.upgrade.linkLost();
     clearWifi(ctx);
+    // Live data of the next link starts afresh; what this one sent is not old data of the next.
+    store.commit('setLiveDataAt', 0);
+    store.commit('setLiveDataOld', false);
   };
 }
