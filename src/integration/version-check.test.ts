@@ -67,6 +67,16 @@ function start(options: HeadlessOptions = {}) {
   return { app, installed, ended };
 }
 
+/** An offer of 2.0.0 with its package at `url`, confirmed, the check ended. */
+async function confirmed(url: string) {
+  answer = offer('2.0.0', url);
+  const started = start();
+  await vi.waitFor(() => expect(started.app.ui.openModal()).toBeDefined());
+  started.app.ui.openModal()!.confirm();
+  await started.ended;
+  return started;
+}
+
 describe('the request', () => {
   it.each([
     ['android', '0'],
@@ -132,11 +142,7 @@ describe('the offer', () => {
   });
 
   it('confirmed: downloads with progress and hands the file to the installer', async () => {
-    answer = offer('2.0.0');
-    const { app, installed, ended } = start();
-    await vi.waitFor(() => expect(app.ui.openModal()).toBeDefined());
-    app.ui.openModal()!.confirm();
-    await ended;
+    const { app, installed } = await confirmed(`${base}/pkg/app.apk`);
     expect(installed).toHaveLength(1);
     expect(installed[0]!.bytes).toEqual(PACKAGE);
     const progress = app.log.entries().filter((e) => e.message.startsWith('app download progress'));
@@ -145,11 +151,7 @@ describe('the offer', () => {
   });
 
   it('logs the progress of a download in steps, not once per chunk', async () => {
-    answer = offer('2.0.0', `${base}/pkg/chunked.apk`);
-    const { app, installed, ended } = start();
-    await vi.waitFor(() => expect(app.ui.openModal()).toBeDefined());
-    app.ui.openModal()!.confirm();
-    await ended;
+    const { app, installed } = await confirmed(`${base}/pkg/chunked.apk`);
     expect(installed[0]!.bytes).toHaveLength(CHUNKS * 1000);
     const progress = app.log.entries().filter((e) => e.message.startsWith('app download progress'));
     expect(progress.length).toBeGreaterThanOrEqual(2);
@@ -158,11 +160,7 @@ describe('the offer', () => {
   });
 
   it('a package announced larger than 200 MB is refused with the error toast and installs nothing', async () => {
-    answer = offer('2.0.0', `${base}/pkg/huge.apk`);
-    const { app, installed, ended } = start();
-    await vi.waitFor(() => expect(app.ui.openModal()).toBeDefined());
-    app.ui.openModal()!.confirm();
-    await ended;
+    const { app, installed } = await confirmed(`${base}/pkg/huge.apk`);
     expect(installed).toEqual([]);
     expect(app.ui.toasts).toEqual([
       expect.objectContaining({ title: 'Failed to get app software version', icon: 'none', position: 'bottom', duration: 1500, mask: false }),
@@ -170,11 +168,7 @@ describe('the offer', () => {
   });
 
   it('a download answered with 404 installs nothing', async () => {
-    answer = offer('2.0.0', `${base}/pkg/missing.apk`);
-    const { app, installed, ended } = start();
-    await vi.waitFor(() => expect(app.ui.openModal()).toBeDefined());
-    app.ui.openModal()!.confirm();
-    await ended;
+    const { app, installed } = await confirmed(`${base}/pkg/missing.apk`);
     expect(seen.map((u) => u.pathname)).toContain('/pkg/missing.apk');
     expect(installed).toEqual([]);
     expect(app.ui.toasts).toEqual([]);
