@@ -182,9 +182,7 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     const deliver = (): void => {
       if (this.links.get(deviceId) === link) link.peripheral.onWrite(characteristic.uuid, bytes);
     };
-    const delayMs = this.oneWayMs(link);
-    if (delayMs > 0) this.timers.setTimeout(deliver, delayMs);
-    else afterTurns(SUCCESS_FIRST_TURNS, deliver);
+    this.overTheAir(link, deliver, SUCCESS_FIRST_TURNS);
   }
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
@@ -215,22 +213,25 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     const charId = findUuidIn(link.notifying, characteristicId);
     if (charId === undefined) return;
     const piece = link.mtu - ATT_HEADER;
-    const delayMs = this.oneWayMs(link);
     for (let start = 0; start < value.length || start === 0; start += piece) {
       const chunk = value.slice(start, start + piece);
       const deliver = (): void => {
         if (this.links.get(deviceId) !== link) return;
         this.tell('valueChange', { deviceId, serviceId: serviceOf(link, charId), characteristicId: charId, value: chunk });
       };
-      if (delayMs > 0) this.timers.setTimeout(deliver, delayMs);
-      else this.emit(deliver);
+      this.overTheAir(link, deliver, 1);
       if (value.length === 0) break;
     }
   }
 
-  /** Half the round trip of this link's peripheral. */
-  private oneWayMs(link: VirtualLink): number {
-    return (link.peripheral.latencyMs ?? this.latencyMs) / 2;
+  /**
+   * Runs `job` one way across the link: half the round trip of this link's peripheral later, or,
+   * with no latency, after `instantTurns` microtask turns.
+   */
+  private overTheAir(link: VirtualLink, job: () => void, instantTurns: number): void {
+    const delayMs = (link.peripheral.latencyMs ?? this.latencyMs) / 2;
+    if (delayMs > 0) this.timers.setTimeout(job, delayMs);
+    else afterTurns(instantTurns, job);
   }
 
   private requireAdapter(): void {
