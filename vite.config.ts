@@ -1,12 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { headersFile } from './scripts/security-headers.ts';
+
 const THEME = '#0b2447';
+
+/** The built app carries its security headers for static hosts: `dist/_headers`. */
+function securityHeaders(): Plugin {
+  return {
+    name: 'ampvyre-security-headers',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: '_headers', source: headersFile() });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue(),
+    securityHeaders(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

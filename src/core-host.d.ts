@@ -7,8 +7,10 @@
 
 declare function queueMicrotask(callback: () => void): void;
 
-/** A parsed web address; the core reads its scheme only. */
+/** A parsed web address; the core reads its scheme, host name and origin. */
 declare class URL {
   constructor(url: string);
   readonly protocol: string;
+  readonly hostname: string;
+  readonly origin: string;
 }

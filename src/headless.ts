@@ -15,7 +15,7 @@ import type { IndexPage } from './pages/index/index-page';
 import type { ParametersPage } from './pages/parameters/parameters-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
-import { globalTimers, type BleCentral, type Timers } from './platform/types';
+import { globalTimers, type BleCentral, type DemoMode, type Timers } from './platform/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';
@@ -45,6 +45,8 @@ export interface HeadlessOptions {
   firmware?: FirmwareLibrary;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
+  /** Show the demo marks and explanation as the browser does on the virtual central; none by default. */
+  demo?: DemoMode;
 }
 
 export interface HeadlessApp extends AmpvyreApp {
@@ -79,6 +81,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     ...(options.system && { system: options.system }),
     ...(options.storage && { storage: options.storage }),
     ...(options.network && { network: options.network }),
+    ...(options.demo && { demo: options.demo }),
   });
   const settings = loadSettings(options.env ?? {}, options.settings ?? {});
   const log = options.log ?? new Log({ now: () => timers.now() });

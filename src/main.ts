@@ -6,14 +6,14 @@
 
 import { createApp as createVueApp, shallowReactive } from 'vue';
 import { createApp } from './app/create-app';
-import { loadSettings } from './app/settings';
+import { loadSettings, type SettingVariable } from './app/settings';
 import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
-import { chooseCentral, discoveryModeOf, isNativeApp, type CentralKind } from './platform/browser/central-choice';
+import { chooseCentral, discoveryModeOf, isNativeApp, type CentralChoice, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
 import { FetchNetwork } from './platform/fetch-network';
 import { globalTimers, type BleCentral } from './platform/types';
@@ -36,10 +36,26 @@ async function buildCentral(kind: CentralKind, serviceId: string, log: Log): Pro
   return central;
 }
 
+/**
+ * The named settings only, each read by its own name: Vite then puts these values in the bundle
+ * and nothing else of the build machine's `VITE_*` variables (a deploy token, say).
+ */
+const BUILD_SETTINGS: Record<SettingVariable, string | undefined> = {
+  VITE_SERVICE_ID: import.meta.env.VITE_SERVICE_ID,
+  VITE_NOTIFY_ID: import.meta.env.VITE_NOTIFY_ID,
+  VITE_WRITE_ID: import.meta.env.VITE_WRITE_ID,
+  VITE_DEVICE_PASSWORD: import.meta.env.VITE_DEVICE_PASSWORD,
+  VITE_VERSION_SERVICE_URL: import.meta.env.VITE_VERSION_SERVICE_URL,
+  VITE_APPKEY: import.meta.env.VITE_APPKEY,
+};
+
 async function main(): Promise<void> {
   const log = new Log();
-  const settings = loadSettings(import.meta.env);
-  const kind = isNativeApp() ? 'native' : await chooseCentral(location.search, navigator.bluetooth, log);
+  const settings = loadSettings(BUILD_SETTINGS);
+  const choice: CentralChoice = isNativeApp()
+    ? { kind: 'native' }
+    : await chooseCentral(location.search, navigator.bluetooth, log, isSecureContext);
+  const { kind } = choice;
   log.info('central', kind);
   // The native central comes with the native app's system information and file browser.
   const native = kind === 'native' ? (await import('./platform/native')).createNativePorts(log) : undefined;
@@ -47,6 +63,7 @@ async function main(): Promise<void> {
   // The dialog buttons' default texts follow the language current when a dialog opens.
   const ui = new VueUiPort(() => ({ confirmText: core.i18n.t('paramter.determine'), cancelText: core.i18n.t('paramter.cancel') }));
   const platform: BrowserPlatform = {
+    ...(choice.kind === 'virtual' && { demo: choice.demo }),
     central: native?.central ?? (await buildCentral(kind, settings.serviceId, log)),
     storage: new LocalStorage(),
     system: native?.system ?? new BrowserSystem(),

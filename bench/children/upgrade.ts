@@ -60,7 +60,7 @@ async function appRun(): Promise<Run> {
 
 const ids = DEFAULT_LINK_IDS;
 const basePack = new NewPack({ deviceId: 'A4:C1:38:20:00:0A', name: 'Base N', lively: false });
-const central = new VirtualCentral({ timers: clock });
+const central = new VirtualCentral({ timers: clock, latencyMs: 0 });
 central.addPeripheral(basePack);
 await central.openAdapter();
 await central.connect(basePack.deviceId);

@@ -15,7 +15,7 @@ export interface ConnectedApp {
 
 export async function connectedApp(pack: VirtualPack, options: Omit<HeadlessOptions, 'packs' | 'timers'> = {}): Promise<ConnectedApp> {
   const clock = new FakeClock(Date.UTC(2026, 0, 1));
-  const app = createHeadlessApp({ ...options, packs: [pack], timers: clock });
+  const app = createHeadlessApp({ central: { latencyMs: 0 }, ...options, packs: [pack], timers: clock });
   await clock.advance(0);
   app.indexPage().openBle();
   await clock.advance(0);

@@ -42,7 +42,7 @@ const FAMILIES: Family[] = [
 
 /** What the pack answers to `requests` over the in-memory central, each reply as hex text. */
 async function repliesInMemory(pack: VirtualPack, requests: string[]): Promise<string[]> {
-  const central = new VirtualCentral();
+  const central = new VirtualCentral({ latencyMs: 0 });
   central.addPeripheral(pack);
   let received = '';
   central.onValueChange((event) => (received += bytesToHex(event.value)));

@@ -21,6 +21,7 @@ import { createBluetoothModule } from '../store/bluetooth-module';
 import { LearnedFamilies } from '../store/learned-families';
 import { Store } from '../store/store';
 import { AppObject } from './app-object';
+import { DemoNotice } from '../pages/demo-notice';
 import { onLaunch } from './launch';
 import { Router } from './router';
 import type { Settings } from './settings';
@@ -86,7 +87,8 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     options.wrap,
   );
   const linkLosses = new LinkLosses();
-  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses, learnedFamilies };
+  const demo = new DemoNotice(platform.demo, (key) => i18n.t(key));
+  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses, learnedFamilies, demo };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
   return {

@@ -36,6 +36,19 @@ describe('language at start', () => {
     expect(app.indexPage().i18n.app!.name).toBe('Ampvyre');
     expect(app.indexPage().i18n.index!.blue).toBe(expected === 'zh-CN' ? '蓝牙' : 'Blue');
   });
+
+  // Screens and the store's toasts follow one rule: a value the dialog never writes counts as nothing stored.
+  it.each([
+    ['de-DE', 'zh-CN', '蓝牙', '蓝牙初始化成功'],
+    ['de-DE', 'en-US', 'Blue', 'Bluetooth initialization succeeded'],
+    ['', 'zh-Hans-CN', '蓝牙', '蓝牙初始化成功'],
+  ])('stored %j on a %s phone: screens and store toasts alike', async (select, language, blue, toast) => {
+    const { app } = await launched({ storage: { select }, system: { language } });
+    app.indexPage().openBle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.indexPage().i18n.index!.blue).toBe(blue);
+    expect(app.ui.toastTitles()).toEqual([toast]);
+  });
 });
 
 describe('system information', () => {

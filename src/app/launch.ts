@@ -5,7 +5,7 @@
 
 import type { Log } from '../common/log';
 import type { I18n } from '../locales/i18n';
-import { startLocale } from '../locales/language';
+import { appLocale } from '../locales/language';
 import type { AndroidPort, Platform, SystemInfo } from '../platform/types';
 import type { AppObject } from './app-object';
 import type { Settings } from './settings';
@@ -32,7 +32,7 @@ export interface LaunchDeps {
  */
 export async function onLaunch(deps: LaunchDeps): Promise<{ versionCheck: Promise<void> }> {
   const { platform, app, i18n, log } = deps;
-  i18n.locale = startLocale(platform.storage, platform.system.language());
+  i18n.locale = appLocale(platform.storage, platform.system.language());
   let info: SystemInfo;
   try {
     info = await platform.system.getSystemInfo();

@@ -17,14 +17,17 @@ export const DEFAULT_SETTINGS: Settings = {
   appkey: 'ampvyre0000001',
 };
 
-const VARIABLES: Record<keyof Settings, string> = {
+const VARIABLES = {
   serviceId: 'VITE_SERVICE_ID',
   notifyId: 'VITE_NOTIFY_ID',
   writeId: 'VITE_WRITE_ID',
   devicePassword: 'VITE_DEVICE_PASSWORD',
   versionServiceUrl: 'VITE_VERSION_SERVICE_URL',
   appkey: 'VITE_APPKEY',
-};
+} as const satisfies Record<keyof Settings, string>;
+
+/** The build variables that hold settings; the browser entry hands over these and no others. */
+export type SettingVariable = (typeof VARIABLES)[keyof Settings];
 
 /** Settings from a table of variables (`import.meta.env`, `process.env`), defaults for what is unset. */
 export function loadSettings(env: Record<string, string | boolean | undefined> = {}, overrides: Partial<Settings> = {}): Settings {

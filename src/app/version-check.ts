@@ -6,7 +6,7 @@
 
 import type { Log } from '../common/log';
 import type { I18n } from '../locales/i18n';
-import type { NetworkPort, UiPort } from '../platform/types';
+import { DOWNLOAD_TOO_LARGE, isPlatformError, type NetworkPort, type UiPort } from '../platform/types';
 import type { Settings } from './settings';
 
 /** The version the check compares against and names in the dialog. */
@@ -18,6 +18,13 @@ export const NETWORK_TIMEOUT_MS = 60_000;
 export const ANSWERED = 20000;
 /** Longer version texts are not versions; they would also swamp the dialog. */
 export const MAX_VERSION_LENGTH = 64;
+/** A package larger than this is refused: an app package is a few tens of megabytes. */
+export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024;
+/** Download progress is logged once per this many percent, not per chunk. */
+const PROGRESS_LOG_STEP = 10;
+
+/** Hosts where plain http stays on this machine: tests and local runs. */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** 0 on Android, 1 on any other platform. */
 export type VersionType = 0 | 1;
@@ -59,23 +66,33 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The package address must be a web address: anything else is not handed to the installer. */
-function isWebAddress(text: string): boolean {
+function parsed(text: string): URL | undefined {
   try {
-    const { protocol } = new URL(text);
-    return protocol === 'https:' || protocol === 'http:';
+    return new URL(text);
   } catch {
-    return false;
+    return undefined;
   }
 }
 
+/** The version service is asked over https only; plain http only on this machine. */
+export function isServiceAddress(text: string): boolean {
+  const url = parsed(text);
+  return url !== undefined && (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)));
+}
+
+/** A package comes over https, or from the service's own origin (a local test service). */
+export function isPackageAddress(text: string, serviceAddress: string): boolean {
+  const url = parsed(text);
+  return url !== undefined && (url.protocol === 'https:' || url.origin === parsed(serviceAddress)?.origin);
+}
+
 /** The version and address of an answered question, or a reason why the answer offers nothing. */
-function readOffer(data: unknown): Offer | string {
+function readOffer(data: unknown, serviceAddress: string): Offer | string {
   if (!isRecord(data)) return 'no data';
   const { version, url } = data;
   if (typeof version !== 'string' || version === '') return 'no version text';
   if (version.length > MAX_VERSION_LENGTH) return 'version text too long';
-  if (typeof url !== 'string' || !isWebAddress(url)) return 'no package address';
+  if (typeof url !== 'string' || !isPackageAddress(url, serviceAddress)) return 'no package address over https or from the service';
   return { version, url };
 }
 
@@ -84,6 +101,10 @@ export async function checkVersion(deps: VersionCheckDeps, type: VersionType): P
   const { network, ui, i18n, log, settings } = deps;
   if (settings.versionServiceUrl === '') {
     log.info('version check skipped: no version service address');
+    return;
+  }
+  if (!isServiceAddress(settings.versionServiceUrl)) {
+    log.warn('version check skipped: the version service address is not https');
     return;
   }
   let answer: unknown;
@@ -102,10 +123,10 @@ export async function checkVersion(deps: VersionCheckDeps, type: VersionType): P
   }
   if (!isRecord(answer) || answer.code !== ANSWERED) {
     log.warn('version service did not answer the question', isRecord(answer) ? answer.code : typeof answer);
-    ui.showToast({ title: i18n.t('upVer.errTitle'), icon: 'none', position: 'bottom', duration: 1500, mask: false });
+    errorToast(ui, i18n);
     return;
   }
-  const offer = readOffer(answer.data);
+  const offer = readOffer(answer.data, settings.versionServiceUrl);
   if (typeof offer === 'string') {
     log.warn('version answer offers nothing:', offer);
     return;
@@ -129,17 +150,29 @@ export async function checkVersion(deps: VersionCheckDeps, type: VersionType): P
   await download(deps, offer.url);
 }
 
-async function download({ network, log }: VersionCheckDeps, url: string): Promise<void> {
+async function download({ network, ui, i18n, log }: VersionCheckDeps, url: string): Promise<void> {
+  let logged = -1;
   try {
     const result = await network.download({
       url,
       timeout: NETWORK_TIMEOUT_MS,
-      onProgress: (progress) => log.debug('app download progress', progress),
+      maxBytes: MAX_PACKAGE_BYTES,
+      onProgress: (progress) => {
+        const step = Math.floor(progress.progress / PROGRESS_LOG_STEP);
+        if (step === logged) return;
+        logged = step;
+        log.debug('app download progress', progress);
+      },
     });
     log.info('app download ended', result.statusCode);
     if (result.statusCode !== 200) return;
     await network.install(result.tempFilePath);
   } catch (error) {
     log.warn('app download or install failed', error);
+    if (isPlatformError(error) && error.errCode === DOWNLOAD_TOO_LARGE) errorToast(ui, i18n);
   }
+}
+
+function errorToast(ui: VersionCheckDeps['ui'], i18n: I18n): void {
+  ui.showToast({ title: i18n.t('upVer.errTitle'), icon: 'none', position: 'bottom', duration: 1500, mask: false });
 }

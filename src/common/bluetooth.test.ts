@@ -10,7 +10,7 @@ import { VirtualCentral } from '../platform/virtual/central';
 const DEVICE = 'AA:BB:CC:DD:EE:01';
 
 function setup(peripheral = testPeripheral({ deviceId: DEVICE, name: 'BMS-1', advertisHex: '7b0002ffff7d' })) {
-  const central = new VirtualCentral({ timers: globalTimers });
+  const central = new VirtualCentral({ timers: globalTimers, latencyMs: 0 });
   central.addPeripheral(peripheral);
   const log = new Log({ now: () => Date.now() });
   const client = new BleClient({ central, timers: globalTimers, log });

@@ -28,7 +28,7 @@ describe('createFrameWriter', () => {
   let paired: WriteTarget;
 
   beforeEach(async () => {
-    central = new VirtualCentral();
+    central = new VirtualCentral({ latencyMs: 0 });
     log = new Log();
     paired = {};
     central.addPeripheral(testPeripheral('A'));

@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 function startWithoutAdvertisements(options: HeadlessOptions) {
-  return startApp({ ...options, central: { advertisements: false } });
+  return startApp({ ...options, central: { advertisements: false, latencyMs: 0 } });
 }
 
 /** Taps the listed device and waits until its connection would have been recorded, had it advertised its family. */

@@ -10,6 +10,7 @@ let base: string;
 let answer: Handler;
 let seen: URL[];
 const PACKAGE = Uint8Array.from({ length: 50_000 }, (_, i) => i % 251);
+const CHUNKS = 100;
 
 const json = (body: unknown, status = 200): Handler => (_req, res) => {
   res.writeHead(status, { 'content-type': 'application/json' });
@@ -25,6 +26,18 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': String(PACKAGE.length) });
       res.write(PACKAGE.subarray(0, 20_000));
       setTimeout(() => res.end(PACKAGE.subarray(20_000)), 5);
+    } else if (url.pathname === '/pkg/chunked.apk') {
+      // A hundred chunks, each arriving on its own.
+      res.writeHead(200, { 'content-length': String(CHUNKS * 1000) });
+      let sent = 0;
+      const next = () => {
+        if (sent++ === CHUNKS) return void res.end();
+        res.write(new Uint8Array(1000).fill(sent), () => setTimeout(next, 1));
+      };
+      next();
+    } else if (url.pathname === '/pkg/huge.apk') {
+      res.writeHead(200, { 'content-length': String(300 * 1024 * 1024) });
+      res.write(PACKAGE);
     } else if (url.pathname === '/pkg/missing.apk') {
       res.writeHead(404).end('not here');
     } else if (url.pathname === '/elsewhere') {
@@ -52,6 +65,16 @@ function start(options: HeadlessOptions = {}) {
   });
   const ended = app.started!.then(({ versionCheck }) => versionCheck);
   return { app, installed, ended };
+}
+
+/** An offer of 2.0.0 with its package at `url`, confirmed, the check ended. */
+async function confirmed(url: string) {
+  answer = offer('2.0.0', url);
+  const started = start();
+  await vi.waitFor(() => expect(started.app.ui.openModal()).toBeDefined());
+  started.app.ui.openModal()!.confirm();
+  await started.ended;
+  return started;
 }
 
 describe('the request', () => {
@@ -119,11 +142,7 @@ describe('the offer', () => {
   });
 
   it('confirmed: downloads with progress and hands the file to the installer', async () => {
-    answer = offer('2.0.0');
-    const { app, installed, ended } = start();
-    await vi.waitFor(() => expect(app.ui.openModal()).toBeDefined());
-    app.ui.openModal()!.confirm();
-    await ended;
+    const { app, installed } = await confirmed(`${base}/pkg/app.apk`);
     expect(installed).toHaveLength(1);
     expect(installed[0]!.bytes).toEqual(PACKAGE);
     const progress = app.log.entries().filter((e) => e.message.startsWith('app download progress'));
@@ -131,15 +150,70 @@ describe('the offer', () => {
     expect(progress.at(-1)!.message).toContain('"progress":100');
   });
 
+  it('logs the progress of a download in steps, not once per chunk', async () => {
+    const { app, installed } = await confirmed(`${base}/pkg/chunked.apk`);
+    expect(installed[0]!.bytes).toHaveLength(CHUNKS * 1000);
+    const progress = app.log.entries().filter((e) => e.message.startsWith('app download progress'));
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    expect(progress.length).toBeLessThanOrEqual(11);
+    expect(progress.at(-1)!.message).toContain('"progress":100');
+  });
+
+  it('a package announced larger than 200 MB is refused with the error toast and installs nothing', async () => {
+    const { app, installed } = await confirmed(`${base}/pkg/huge.apk`);
+    expect(installed).toEqual([]);
+    expect(app.ui.toasts).toEqual([
+      expect.objectContaining({ title: 'Failed to get app software version', icon: 'none', position: 'bottom', duration: 1500, mask: false }),
+    ]);
+  });
+
   it('a download answered with 404 installs nothing', async () => {
-    answer = offer('2.0.0', `${base}/pkg/missing.apk`);
-    const { app, installed, ended } = start();
-    await vi.waitFor(() => expect(app.ui.openModal()).toBeDefined());
-    app.ui.openModal()!.confirm();
-    await ended;
+    const { app, installed } = await confirmed(`${base}/pkg/missing.apk`);
     expect(seen.map((u) => u.pathname)).toContain('/pkg/missing.apk');
     expect(installed).toEqual([]);
     expect(app.ui.toasts).toEqual([]);
+  });
+});
+
+describe('addresses', () => {
+  /** Start-up against a service at `service` whose every answer is `body`; the addresses asked. */
+  async function askedAt(service: string, body: unknown) {
+    const asked: string[] = [];
+    const fetch = async (input: string | URL | Request) => {
+      asked.push(String(input));
+      return new Response(JSON.stringify(body));
+    };
+    const app = createHeadlessApp({ packs: [], settings: { versionServiceUrl: service }, network: { fetch: fetch as typeof globalThis.fetch } });
+    const { versionCheck } = await app.started!;
+    // An offer waits for the user; anything else ends the check.
+    await Promise.race([versionCheck, vi.waitFor(() => expect(app.ui.openModal()).toBeDefined())]).catch(() => undefined);
+    return { app, asked };
+  }
+
+  it.each([
+    ['https://versions.example', true],
+    ['http://127.0.0.1:8080', true],
+    ['http://localhost:8080/base', true],
+    ['http://[::1]:8080', true],
+    ['http://versions.example', false],
+    ['http://192.168.1.20', false],
+    ['ftp://versions.example', false],
+    ['versions.example', false],
+  ])('the version service at %s is asked: %s', async (service, allowed) => {
+    const { app, asked } = await askedAt(service, { code: 20000, data: { version: '1.0.17', url: 'https://x.example/a.apk' } });
+    expect(asked.length).toBe(allowed ? 1 : 0);
+    if (!allowed) expect(app.log.text()).toContain('the version service address is not https');
+  });
+
+  it.each([
+    ['https://cdn.example/app.apk', 'https://versions.example', true],
+    ['http://cdn.example/app.apk', 'https://versions.example', false],
+    ['http://127.0.0.1:9/app.apk', 'https://versions.example', false],
+    ['http://127.0.0.1:8080/pkg/app.apk', 'http://127.0.0.1:8080', true],
+    ['http://127.0.0.1:8081/pkg/app.apk', 'http://127.0.0.1:8080', false],
+  ])('a package at %s from a service at %s is offered: %s', async (url, service, offered) => {
+    const { app } = await askedAt(service, { code: 20000, data: { version: '2.0.0', url } });
+    expect(app.ui.modals.length).toBe(offered ? 1 : 0);
   });
 });
 

@@ -10,7 +10,7 @@ import { decodeClassicParameter, isClassicRegister } from '../common/classic-reg
 import type { DeviceInfo } from '../common/device-info';
 import { getterName, mutationName, type MutableField } from '../store/bluetooth-state';
 import type { ReceiverContext } from './receiver-context';
-import { atOnce, commitDeviceInfo, replaces, runStep, type ReplyStep } from './reply-steps';
+import { atOnce, commitDeviceInfo, commitLiveData, replaces, runStep, type ReplyStep } from './reply-steps';
 
 const START = 'dd';
 const END = '77';
@@ -69,7 +69,7 @@ const BUFFERS: readonly BufferRow[] = [
     buffer: 'baseInfoStr',
     holds: 'whole reply',
     decode: replaces('baseInfo', (hex, text) => hex.dd03ToInfo(text)),
-    publish: commitDeviceInfo,
+    publish: commitLiveData,
     next: [atOnce(FRAMES.classicEventCounters)],
   },
   {

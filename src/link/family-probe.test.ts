@@ -39,7 +39,7 @@ function onlyVariantPack(): VirtualPeripheral {
  * pieces), connected with notifications on; the link counts as lost once the central says so.
  */
 async function probeRig(pack: VirtualPeripheral, prepare: (central: VirtualCentral) => void = () => undefined) {
-  const central = new VirtualCentral();
+  const central = new VirtualCentral({ latencyMs: 0 });
   central.addPeripheral(pack);
   await central.openAdapter();
   await central.connect(pack.deviceId);

@@ -16,6 +16,7 @@ import {
   after,
   atOnce,
   commitDeviceInfo,
+  commitLiveData,
   follow,
   replaces,
   replyTable,
@@ -89,7 +90,7 @@ export function setSBXH_scs(ctx: ReceiverContext): void {
 const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
   step(NEW_CODES.basicInfo, {
     decode: intoBase((hex, text, base) => hex.new7b01ToInfo(text, base)),
-    publish: commitDeviceInfo,
+    publish: commitLiveData,
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.cellVoltages))],
   }),
   step(NEW_CODES.cellVoltages, {

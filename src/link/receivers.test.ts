@@ -18,7 +18,7 @@ const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 
 /** What each new-family code may change: store fields, and the sub-records of `deviceInfo`. */
 const NEW_WRITES: Record<string, { fields?: Field[]; info?: InfoKey[] }> = {
-  '01': { info: ['baseInfo'] },
+  '01': { fields: ['liveDataAt'], info: ['baseInfo'] },
   '02': { info: ['baseInfo', 'monomerVoltage'] },
   '03': { info: ['baseInfo'] },
   '08': { info: ['historicalData'] },
@@ -41,9 +41,9 @@ const NEW_WRITES: Record<string, { fields?: Field[]; info?: InfoKey[] }> = {
   e2: { fields: ['bluetoothFile'] },
 };
 
-/** The classic receiver writes only its buffers, the live and parameter sub-records, and `isSet`. */
+/** The classic receiver writes only its buffers, the live and parameter sub-records, `isSet`, and the time of live data. */
 const CLASSIC_WRITES: { fields: Field[]; info: InfoKey[] } = {
-  fields: ['baseInfoStr', 'historicalDataStr', 'monomerVoltageStr', 'dda0Str', 'dda1Str', 'dda2Str', 'isSet'],
+  fields: ['baseInfoStr', 'historicalDataStr', 'monomerVoltageStr', 'dda0Str', 'dda1Str', 'dda2Str', 'isSet', 'liveDataAt'],
   info: ['baseInfo', 'historicalData', 'monomerVoltage', 'paramData'],
 };
 const CLASSIC_REQUESTS = new Set(['dda5aa00ff5677', 'dda50400fffc77', '7bf3007d']);

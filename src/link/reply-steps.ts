@@ -110,6 +110,13 @@ export function commitDeviceInfo(ctx: ReceiverContext, info: DeviceInfo): void {
   ctx.store.commit('setDeviceInfo', info);
 }
 
+/** Publishes `deviceInfo` after a live-data reply, with the time it came, so that screens can tell fresh data from old. */
+export function commitLiveData(ctx: ReceiverContext, info: DeviceInfo): void {
+  commitDeviceInfo(ctx, info);
+  ctx.store.commit('setLiveDataAt', ctx.timers.now());
+  if (ctx.store.getters.getLiveDataOld) ctx.store.commit('setLiveDataOld', false);
+}
+
 /**
  * The reply table of a receiver, from its groups of entries. A code claimed twice is a mistake in
  * the tables, refused here rather than left to whichever entry came last.

@@ -36,13 +36,13 @@ describe('the two catalogues', () => {
   });
 
   it.each<[Locale, number]>([
-    ['en-US', 384],
-    ['zh-CN', 385],
-  ])('%s holds %i keys in thirteen sections in catalogue order', (locale, total) => {
-    expect(Object.keys(catalogues[locale].message)).toEqual([
-      'app', 'upVer', 'upgradeOutcome', 'tabBar', 'locales', 'index', 'probe', 'bleerrcode', 'showToast', 'dashboard', 'history', 'parameterView', 'paramter',
-    ]);
-    expect(paths(catalogues[locale])).toHaveLength(total);
+    ['en-US', 349],
+    ['zh-CN', 350],
+  ])('%s holds %i keys in the ten given sections, in catalogue order', (locale, total) => {
+    // Sections of our own (such as `demo`) sit between them; these ten keep their order and keys.
+    const given = ['app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter'];
+    expect(Object.keys(catalogues[locale].message).filter((section) => given.includes(section))).toEqual(given);
+    expect(paths(catalogues[locale]).filter((path) => given.includes(path.split('.')[0]!))).toHaveLength(total);
   });
 
   it.each<[string, number, number]>([

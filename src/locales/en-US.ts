@@ -40,6 +40,19 @@ export const enUS = {
       simplified: 'Simplified Chinese',
       english: 'English',
     },
+    demo: {
+      mark: 'Demo',
+      title: 'Demo packs',
+      asked: 'The address asks for the demo packs (?central=virtual), so the packs listed here are simulated.',
+      insecure: 'This page is not a secure context (it came over plain http from another machine), and browsers offer Web Bluetooth only to secure pages, so the packs listed here are simulated.',
+      noWebBluetooth: 'This browser has no Web Bluetooth (Firefox, Safari and every browser on iOS lack it), so the packs listed here are simulated.',
+      noAdapter: 'The browser reported no Bluetooth adapter, so the packs listed here are simulated.',
+      webRefused: 'The address asks for Web Bluetooth (?central=web), but this browser cannot serve it.',
+      howTo: 'To reach a real pack: open the app in Chrome or Edge on Android, Windows, macOS, Linux or ChromeOS, over https or on this machine (localhost), with Bluetooth switched on, and without ?central=virtual in the address.',
+    },
+    liveData: {
+      old: 'The pack has sent no live data for a while: what is shown is old.',
+    },
     index: {
       blue: 'Blue',
       search: 'Search',

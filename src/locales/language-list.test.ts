@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/virtual/storage';
 import { createI18n } from './catalogues';
 import type { Locale } from './i18n';
-import { startLocale } from './language';
+import { appLocale } from './language';
 import { buildLanguageList, hideLangModal, langModalBt, radioChange, type LanguageDialogState } from './language-list';
 
 /** The screen's state as it stands after its load in `locale`. */
@@ -37,7 +37,7 @@ describe('language dialog', () => {
     expect(state.dataList.map((entry) => entry.value)).toEqual(['Simplified Chinese', 'English']);
     expect(marks(state)).toEqual([false, true]);
     expect(state.langModalShow).toBe(false);
-    expect(startLocale(storage, 'zh-CN')).toBe('en-US');
+    expect(appLocale(storage, 'zh-CN')).toBe('en-US');
   });
 
   it('choosing Chinese from English stores position 0', () => {
@@ -78,8 +78,12 @@ describe('language dialog', () => {
     expect(state.langModalShow).toBe(true);
   });
 
-  it('with nothing stored, opening in English marks only English', () => {
-    const { i18n, storage, state } = loaded('en-US');
+  it.each<[string, Record<string, string>]>([
+    ['nothing', {}],
+    ['an empty index', { index: '' }],
+    ['a blank index', { index: ' ' }],
+  ])('with %s stored, opening in English marks only English', (_what, seed) => {
+    const { i18n, storage, state } = loaded('en-US', new MemoryStorage(seed));
     langModalBt(state, storage, i18n.locale);
 
     expect(state.current).toBe(1);

@@ -81,9 +81,9 @@ export function radioChange(
 // rather than leaving the dialog without a mark.
 function storedPosition(storage: KeyValueStorage, length: number): number | undefined {
   const stored = storage.get(STORAGE_INDEX);
-  if (stored === undefined) return undefined;
+  if (stored === undefined || !/^\d+$/.test(stored)) return undefined;
   const position = Number(stored);
-  return Number.isInteger(position) && position >= 0 && position < length ? position : undefined;
+  return position < length ? position : undefined;
 }
 
 function positionOf(state: LanguageDialogState, locale: Locale): number {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/virtual/storage';
 import type { Locale } from './i18n';
-import { startLocale, storeLocale } from './language';
+import { appLocale } from './language';
 
 const stored = (select?: string): MemoryStorage => new MemoryStorage(select === undefined ? {} : { select });
 
-describe('language at start', () => {
+// Start-up and the store's actions read the language by this one rule.
+describe('the app language', () => {
   it.each<[string | undefined, string, Locale]>([
     ['en-US', 'zh-CN', 'en-US'],
     ['zh-CN', 'en-US', 'zh-CN'],
@@ -15,20 +16,12 @@ describe('language at start', () => {
     [undefined, 'zh-HK', 'en-US'],
     [undefined, 'zh', 'en-US'],
     [undefined, 'de-DE', 'en-US'],
-  ])('stored %s on a %s phone starts in %s', (select, phone, locale) => {
-    expect(startLocale(stored(select), phone)).toBe(locale);
-  });
-});
-
-describe("the store's language", () => {
-  it.each<[string | undefined, string, Locale]>([
-    ['zh-CN', 'en-US', 'zh-CN'],
-    ['en-US', 'zh-CN', 'en-US'],
-    ['fr-FR', 'zh-CN', 'en-US'],
-    ['', 'zh-CN', 'en-US'],
-    [undefined, 'zh-Hans-CN', 'zh-CN'],
-    [undefined, 'zh-TW', 'en-US'],
+    // Values the language dialog never writes count as nothing stored.
+    ['de-DE', 'zh-CN', 'zh-CN'],
+    ['fr-FR', 'en-US', 'en-US'],
+    ['', 'zh-Hans-CN', 'zh-CN'],
+    ['', 'zh-TW', 'en-US'],
   ])('stored %j on a %s phone gives %s', (select, phone, locale) => {
-    expect(storeLocale(stored(select), phone)).toBe(locale);
+    expect(appLocale(stored(select), phone)).toBe(locale);
   });
 });

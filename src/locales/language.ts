@@ -10,17 +10,12 @@ export function localeOfPhone(tag: string): Locale {
   return tag === 'zh-CN' || tag === 'zh-Hans-CN' ? 'zh-CN' : 'en-US';
 }
 
-/** The language the app starts in: the stored choice, else the phone's language. */
-export function startLocale(storage: KeyValueStorage, phoneLanguage: string): Locale {
+/**
+ * The app's language, one rule for start-up and for the store's actions alike: the stored choice
+ * when it names a catalogue, else the phone's language. A value the dialog never writes (an
+ * empty one, "de-DE") counts as nothing stored, so that screens and toasts cannot disagree.
+ */
+export function appLocale(storage: KeyValueStorage, phoneLanguage: string): Locale {
   const stored = storage.get(STORAGE_SELECT);
-  // A stored value that names no catalogue would leave every text blank; the phone decides then.
-  if (isLocale(stored)) return stored;
-  return localeOfPhone(phoneLanguage);
-}
-
-/** The store's own rule, applied afresh at each action: any stored value but "zh-CN" gives English. */
-export function storeLocale(storage: KeyValueStorage, phoneLanguage: string): Locale {
-  const stored = storage.get(STORAGE_SELECT);
-  if (stored !== undefined) return stored === 'zh-CN' ? 'zh-CN' : 'en-US';
-  return localeOfPhone(phoneLanguage);
+  return isLocale(stored) ? stored : localeOfPhone(phoneLanguage);
 }

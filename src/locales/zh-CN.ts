@@ -51,6 +51,19 @@ export const zhCN: { readonly message: ChineseMessages } = {
       simplified: '简体中文',
       english: '英语',
     },
+    demo: {
+      mark: '演示',
+      title: '演示电池包',
+      asked: '地址要求使用演示电池包（?central=virtual），这里列出的电池包都是模拟的。',
+      insecure: '本页面不是安全上下文（通过普通 http 从另一台机器打开），浏览器只对安全页面提供 Web Bluetooth，这里列出的电池包都是模拟的。',
+      noWebBluetooth: '此浏览器没有 Web Bluetooth（Firefox、Safari 以及 iOS 上的所有浏览器都没有），这里列出的电池包都是模拟的。',
+      noAdapter: '浏览器没有报告蓝牙适配器，这里列出的电池包都是模拟的。',
+      webRefused: '地址要求使用 Web Bluetooth（?central=web），但此浏览器无法提供。',
+      howTo: '要连接真实的电池包：在 Android、Windows、macOS、Linux 或 ChromeOS 上用 Chrome 或 Edge 打开本应用，通过 https 或在本机（localhost）打开，打开蓝牙，并去掉地址中的 ?central=virtual。',
+    },
+    liveData: {
+      old: '电池包已有一段时间没有发送实时数据：显示的数据已过时。',
+    },
     index: {
       blue: '蓝牙',
       search: '搜索',

@@ -1,3 +1,4 @@
+import type { DemoNotice } from './demo-notice';
 import type { Receivers } from '../common/families';
 import type { FrameWriter } from '../common/frame-writer';
 import type { Hexadecimal } from '../common/hexadecimal';
@@ -86,4 +87,6 @@ export interface PageContext {
   linkLosses: LinkLosses;
   /** Families told by probes after connecting, kept for the visit. */
   learnedFamilies: LearnedFamilies;
+  /** The demo mark and the one explanation of why the packs are simulated. */
+  demo: DemoNotice;
 }

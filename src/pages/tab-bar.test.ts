@@ -17,7 +17,7 @@ describe('tab actions', () => {
     [battery, 4, false, index, true],
     [battery, 4, true, battery, false],
   ])('on %s, action %i, connected %s: %s is shown, toast %s', (shown, action, connected, expected, toast) => {
-    const app = createHeadlessApp({ packs: [] });
+    const app = createHeadlessApp({ packs: [], central: { latencyMs: 0 } });
     if (connected) app.store.commit('setPaired', { deviceId: 'X' });
     app.router.redirectTo(shown);
     const before = app.page;

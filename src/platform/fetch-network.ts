@@ -1,4 +1,6 @@
 import {
+  DOWNLOAD_TOO_LARGE,
+  isPlatformError,
   platformError,
   type DownloadRequest,
   type DownloadResult,
@@ -59,15 +61,26 @@ export class FetchNetwork implements NetworkPort {
       throw platformError(-1, `downloadFile:fail ${describe(error)}`);
     }
     const expected = Number(response.headers.get('content-length') ?? 0);
+    const limit = request.maxBytes ?? Number.POSITIVE_INFINITY;
+    const tooLarge = () => platformError(DOWNLOAD_TOO_LARGE, `downloadFile:fail larger than ${limit} bytes`);
+    const reader = response.body?.getReader();
+    if (expected > limit) {
+      await reader?.cancel();
+      throw tooLarge();
+    }
     const chunks: Uint8Array[] = [];
     let written = 0;
-    const reader = response.body?.getReader();
     try {
       while (reader) {
         const { done, value } = await reader.read();
         if (done) break;
-        chunks.push(value);
         written += value.length;
+        // A length that was not announced, or announced falsely, is caught as the bytes arrive.
+        if (written > limit) {
+          await reader.cancel();
+          throw tooLarge();
+        }
+        chunks.push(value);
         request.onProgress?.({
           progress: expected > 0 ? Math.floor((written / expected) * 100) : 0,
           totalBytesWritten: written,
@@ -75,6 +88,7 @@ export class FetchNetwork implements NetworkPort {
         });
       }
     } catch (error) {
+      if (isPlatformError(error)) throw error;
       throw platformError(-1, `downloadFile:fail ${describe(error)}`);
     }
     const bytes = new Uint8Array(written);

@@ -185,8 +185,13 @@ export interface HttpResponse {
 export interface DownloadRequest {
   url: string;
   timeout: number;
+  /** A download that announces or reaches more bytes is stopped and rejects with {@link DOWNLOAD_TOO_LARGE}. */
+  maxBytes?: number;
   onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
+
+/** `errCode` of a download refused for its size. */
+export const DOWNLOAD_TOO_LARGE = 'downloadTooLarge';
 
 export interface DownloadResult {
   statusCode: number;
@@ -280,7 +285,19 @@ export const globalTimers: Timers = {
 // ---------------------------------------------------------------------------------------------
 
 /** Everything the app is given by its platform. */
+/** Why the virtual central serves in place of a real one. */
+export type DemoReason = 'asked' | 'insecure' | 'noWebBluetooth' | 'noAdapter';
+
+/** The virtual central serves: why, and whether the page asked for Web Bluetooth in vain. */
+export interface DemoMode {
+  reason: DemoReason;
+  /** `?central=web` was asked for and this browser cannot serve it. */
+  webRefused: boolean;
+}
+
 export interface Platform {
+  /** Present when the central is the virtual one and its packs are simulated. */
+  demo?: DemoMode;
   central: BleCentral;
   storage: KeyValueStorage;
   system: SystemPort;

@@ -234,13 +234,19 @@ function asShown(value: unknown): string {
 }
 
 /** What the user can read: toasts, dialogs, and the shown screen's model. */
-function shownTexts(app: HeadlessApp): { rows: string; others: string[] } {
+function shownTexts(app: HeadlessApp): string[] {
   const { index, battery } = shown(app);
   const model = battery
-    ? { versions: battery.versionRows, path: battery.upgradeFilePath, title: battery.setParamTitle, percent: battery.progressPercent }
+    ? {
+        rows: battery.parameterRows,
+        versions: battery.versionRows,
+        path: battery.upgradeFilePath,
+        title: battery.setParamTitle,
+        percent: battery.progressPercent,
+      }
     : { devices: index?.devicesList, paired: index?.paired, languages: index?.dataList };
   const dialogs = app.ui.modals.flatMap((m) => [m.title, m.content, m.cancelText ?? '', m.confirmText ?? '']);
-  return { rows: asShown(battery?.parameterRows ?? []), others: [...app.ui.toastTitles(), ...dialogs, asShown(model)] };
+  return [...app.ui.toastTitles(), ...dialogs, asShown(model)];
 }
 
 function checkAll(r: Rig, model: Model, escaped: unknown[]): void {
@@ -256,11 +262,8 @@ function checkAll(r: Rig, model: Model, escaped: unknown[]): void {
   }
   const log = app.log.text();
   for (const secret of secretsAsText) expect(log).not.toContain(secret);
-  const { rows, others } = shownTexts(app);
-  for (const text of others) expect(text).not.toContain('NaN');
-  // The parameter rows still show a value that a malformed 01 reply left NaN (the battery rows'
-  // own mend is due); they are held to the secrets only until then.
-  for (const text of [rows, ...others]) {
+  for (const text of shownTexts(app)) {
+    expect(text).not.toContain('NaN');
     for (const secret of [DEVICE_PASSWORD, WIFI_PASSWORD]) expect(text).not.toContain(secret);
   }
 }

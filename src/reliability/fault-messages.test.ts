@@ -83,8 +83,8 @@ const CASES: Case[] = [
   {
     fault: 'the BMS refuses to sleep',
     run: async (_app, pack, page) => {
-      // Over the air the answer follows the write's completion.
-      pack.faults.refuse(0xf9, 1).delay(20, 0xf9);
+      // An instant answer still follows the write's completion, as over the air.
+      pack.faults.refuse(0xf9, 1);
       page.setSleepBt();
     },
     toasts: [

@@ -36,7 +36,9 @@ describe('adapter mutations', () => {
   it.each([
     [{ select: 'zh-CN' }, 'en-US', '蓝牙初始化成功'],
     [{ select: 'en-US' }, 'zh-CN', 'Bluetooth initialization succeeded'],
-    [{ select: 'fr-FR' }, 'zh-CN', 'Bluetooth initialization succeeded'],
+    // A value the dialog never writes counts as nothing stored: the phone decides, as at start.
+    [{ select: 'fr-FR' }, 'zh-CN', '蓝牙初始化成功'],
+    [{ select: 'fr-FR' }, 'en-US', 'Bluetooth initialization succeeded'],
     [{}, 'zh-Hans-CN', '蓝牙初始化成功'],
     [{}, 'zh-TW', 'Bluetooth initialization succeeded'],
   ])('open with stored %o and phone %s says %s', async (stored, phoneLanguage, text) => {

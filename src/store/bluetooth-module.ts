@@ -7,7 +7,7 @@
 import { BleClient } from '../common/bluetooth';
 import type { Log } from '../common/log';
 import { I18n, type Catalogue, type Locale } from '../locales/i18n';
-import { storeLocale } from '../locales/language';
+import { appLocale } from '../locales/language';
 import type { BleCentral, KeyValueStorage, Timers, UiPort } from '../platform/types';
 import { deviceFoundHandler } from './device-found';
 import { errorText } from './error-text';
@@ -38,10 +38,10 @@ export function createBluetoothModule(deps: BluetoothModuleDeps): ModuleFactory 
 function bluetoothModule(deps: BluetoothModuleDeps, context: StoreContext): BluetoothModule {
   const { central, log, ui, storage, phoneLanguage } = deps;
   const client = new BleClient(deps);
-  const i18n = new I18n(deps.catalogues, storeLocale(storage, phoneLanguage()));
+  const i18n = new I18n(deps.catalogues, appLocale(storage, phoneLanguage()));
 
   const setLanguage = (): void => {
-    i18n.locale = storeLocale(storage, phoneLanguage());
+    i18n.locale = appLocale(storage, phoneLanguage());
   };
   const toast = (title: string): void => ui.showToast({ title, icon: 'none' });
   const toastError = (error: unknown): void => {

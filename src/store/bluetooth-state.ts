@@ -51,6 +51,10 @@ export interface BluetoothState {
   WifiPassword: string;
   isWifiConnected: number;
   ParamModalShowPassword: number;
+  /** When the last live-data reply (the basic information) arrived, ms on the app's clock; 0 for none since the link was set up. */
+  liveDataAt: number;
+  /** The poll has found no live-data reply for longer than the screens should show as current. */
+  liveDataOld: boolean;
 }
 
 /** Initial values, in the order the module declares its fields. */
@@ -75,6 +79,8 @@ export function initialBluetoothState(): BluetoothState {
     WifiPassword: '',
     isWifiConnected: 0,
     ParamModalShowPassword: 1,
+    liveDataAt: 0,
+    liveDataOld: false,
   };
 }
 

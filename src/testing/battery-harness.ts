@@ -4,6 +4,7 @@
  * fail. Texts are the English catalogue's. Run it under fake timers.
  */
 
+import { DemoNotice } from '../pages/demo-notice';
 import type { FrameWriter } from '../common/frame-writer';
 import type { DeviceInfo } from '../common/device-info';
 import { Hexadecimal } from '../common/hexadecimal';
@@ -66,7 +67,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     store.commit('setPaired', { deviceId: 'pack-1', name: 'Pack', deviceType: type, writeId: 'FF02', serviceId: 'FF00', status: true });
   }
   if (options.deviceInfo) store.commit('setDeviceInfo', options.deviceInfo);
-  const platform = createVirtualPlatform({ timers: globalTimers });
+  const platform = createVirtualPlatform({ timers: globalTimers, central: { latencyMs: 0 } });
   const app = new AppObject(globalTimers);
   const log = new Log();
   const writes: WrittenAt[] = [];
@@ -92,6 +93,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     log,
     linkLosses: new LinkLosses(),
     learnedFamilies: new LearnedFamilies(),
+    demo: new DemoNotice(platform.demo, (key) => i18n.t(key)),
   };
   const firmware =
     options.firmware ??

@@ -12,7 +12,8 @@ export const SECRET_SETTINGS = { devicePassword: 'Qz7#k9' } as const;
 
 /** The headless app on fake time with the connection screen shown. */
 export async function startApp(options: HeadlessOptions = {}): Promise<HeadlessApp> {
-  const app = createHeadlessApp({ settings: SECRET_SETTINGS, ...options });
+  // Instant answers: the journeys count milliseconds from the write.
+  const app = createHeadlessApp({ settings: SECRET_SETTINGS, central: { latencyMs: 0 }, ...options });
   await vi.advanceTimersByTimeAsync(0);
   return app;
 }

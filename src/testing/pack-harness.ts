@@ -28,7 +28,7 @@ export async function settle(): Promise<void> {
 }
 
 export async function connectPack(pack: VirtualPack): Promise<PackHarness> {
-  const central = new VirtualCentral();
+  const central = new VirtualCentral({ latencyMs: 0 });
   const received: string[] = [];
   let taken = 0;
   central.addPeripheral(pack);

@@ -17,7 +17,7 @@ afterEach(() => {
 
 /** What discovery reports for each pack after one advertising interval. */
 async function discover(...packs: VirtualPack[]): Promise<FoundDevice[]> {
-  const central = new VirtualCentral({ advertisingIntervalMs: 100 });
+  const central = new VirtualCentral({ advertisingIntervalMs: 100, latencyMs: 0 });
   const found = new Map<string, FoundDevice>();
   for (const pack of packs) central.addPeripheral(pack);
   central.onDeviceFound((event) => event.devices.forEach((d) => found.set(d.deviceId, d)));
@@ -51,7 +51,7 @@ describe('advertising', () => {
 
 describe('GATT', () => {
   async function characteristicsOf(pack: VirtualPack, serviceId: string = DEFAULT_LINK_IDS.serviceId) {
-    const central = new VirtualCentral();
+    const central = new VirtualCentral({ latencyMs: 0 });
     central.addPeripheral(pack);
     await central.openAdapter();
     await central.connect(pack.deviceId);
@@ -74,7 +74,7 @@ describe('GATT', () => {
   it('serves other link identifiers when built with them', async () => {
     const ids = { serviceId: '0000AA00-0000-1000-8000-00805F9B34FB', notifyId: '0000AA01-0000-1000-8000-00805F9B34FB', writeId: '0000AA02-0000-1000-8000-00805F9B34FB' };
     const pack = new NewPack({ deviceId: 'g2', lively: false, ...ids });
-    const central = new VirtualCentral();
+    const central = new VirtualCentral({ latencyMs: 0 });
     const received: string[] = [];
     central.addPeripheral(pack);
     central.onValueChange((e) => received.push(`${e.characteristicId} ${bytesToHex(e.value).slice(0, 6)}`));

@@ -45,6 +45,8 @@ export interface PackOptions {
   lively?: boolean;
   /** Seed of the drift's noise; the same seed and clock give the same values. */
   seed?: number;
+  /** Round trip of one exchange with this pack, ms, over the central's (0: instant answers). */
+  latencyMs?: number;
 }
 
 /** A stable 32-bit number from a text, the default seed of a pack. */
@@ -68,6 +70,7 @@ export abstract class VirtualPack implements VirtualPeripheral {
   declare readonly name?: string;
   readonly services: VirtualService[];
   readonly faults: PackFaults;
+  declare readonly latencyMs?: number;
   /** 0 classic, 1 new family, 2 new-family variant. */
   abstract readonly deviceType: 0 | 1 | 2;
 
@@ -89,6 +92,7 @@ export abstract class VirtualPack implements VirtualPeripheral {
   protected constructor(options: PackOptions, defaultName: string) {
     this.deviceId = options.deviceId;
     if (!options.nameless) this.name = options.name ?? defaultName;
+    if (options.latencyMs !== undefined) this.latencyMs = options.latencyMs;
     this.services = gattServices(options);
     this.notifyId = options.notifyId ?? DEFAULT_LINK_IDS.notifyId;
     this.writeId = options.writeId ?? DEFAULT_LINK_IDS.writeId;

@@ -210,8 +210,8 @@ describe('maintenance', () => {
     const pack = newPack();
     const { app } = await showBattery(pack);
     await vi.advanceTimersByTimeAsync(5000);
-    // The BMS takes a moment to answer, so the write's own toast comes first.
-    pack.faults.refuse(0xf9, status).delay(50, 0xf9);
+    // The BMS answers at once; over the air the write's own success still comes first.
+    pack.faults.refuse(0xf9, status);
     const before = app.ui.toasts.length;
     app.batteryPage().setSleepBt();
     await vi.advanceTimersByTimeAsync(100);

@@ -33,6 +33,18 @@ describe('the rows', () => {
     expect(h.page.parameterRows.map((r) => r.shown)).toEqual(['280.5Ah', '17']);
     expect(h.page.versionRows.map((r) => r.value)).toEqual(['S1', 'B2', 'T3']);
   });
+
+  it('show "—" for a value held as not-a-number, never "NaN", and open its dialog blank', () => {
+    const h = batteryHarness({
+      deviceInfo: {
+        paramData: { bcrl: Number.NaN, communication3: Number.NaN },
+      },
+    });
+    expect(h.page.parameterRows.map((r) => r.shown)).toEqual(['—', '—']);
+    const [capacity] = h.page.parameterRows;
+    h.page.setParamModal(capacity!.code, capacity!.title, capacity!.value, capacity!.unit);
+    expect(h.page.setParamValue).toBe('');
+  });
 });
 
 describe('the store watcher', () => {

@@ -105,6 +105,11 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
     return versionRows(this.deviceInfo, (key) => this.ctx.i18n.t(key));
   }
 
+  /** "Demo" (in the current language) while the virtual central serves, else empty. */
+  get demoMark(): string {
+    return this.ctx.demo.mark;
+  }
+
   /** The progress dialog's figure: whole percent of frames sent. */
   get progressPercent(): number {
     return progressPercent(this.bluetoothFile);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listed, startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
+import { classicReply } from '../../testing/receiver-context';
 import { ClassicPack, NewPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
 
@@ -185,19 +186,22 @@ describe('poll, heartbeat and hand-off', () => {
     expect(app.log.text()).toContain('write failed 7b01007d');
   });
 
-  it('reads the connected device family at each notification, not at registration', async () => {
+  it('reads the connected device family at each notification, not at registration, and logs a classic one once', async () => {
     const app = await startApp({ packs: packs() });
     await switchOnAndSearch(app);
     await tap(app, 'N1');
     await vi.advanceTimersByTimeAsync(300);
     await vi.advanceTimersByTimeAsync(0);
-    const handOffs = () => app.log.entries().filter((e) => e.message.startsWith('notification ')).length;
-    app.central.inject('N1', '7bf30656322e332e307d');
+    // A whole classic reply: the new-family receiver logs it only as a piece, the classic one in full.
+    const reply = classicReply('04', '0ce4'.repeat(4));
+    const logged = () => app.log.entries().map((e) => e.message).filter((m) => m.includes(reply) || m.startsWith('notification'));
+    app.log.clear();
+    app.central.inject('N1', reply);
     await vi.advanceTimersByTimeAsync(0);
-    expect(handOffs()).toBe(0);
+    expect(logged()).toEqual([]);
     app.store.getters.getPaired.deviceType = 0;
-    app.central.inject('N1', '7bf30656322e332e307d');
+    app.central.inject('N1', reply);
     await vi.advanceTimersByTimeAsync(0);
-    expect(handOffs()).toBe(1);
+    expect(logged()).toEqual([`notify ${reply}`]);
   });
 });

@@ -34,6 +34,8 @@ export class IndexPage implements Page, LanguageDialogState {
   bledd = false;
   devicesList: ListedDevice[] = [];
   deviceInfo: DeviceInfo = {};
+  /** The connected pack has stopped sending live data: what the screens show of it is old. */
+  liveDataOld = false;
   findInput = '';
   langModalShow = false;
   dataList: LanguageEntry[] = [];
@@ -62,6 +64,7 @@ export class IndexPage implements Page, LanguageDialogState {
       this.bledd = state.bledd;
       this.devicesList = state.devicesList;
       this.deviceInfo = state.deviceInfo;
+      this.liveDataOld = state.liveDataOld;
       this.renders++;
     });
   }
@@ -124,6 +127,21 @@ export class IndexPage implements Page, LanguageDialogState {
     flow.onCloseBleCon(this.ctx, device);
   }
 
+  /** "Demo" (in the current language) while the virtual central serves, else empty. */
+  get demoMark(): string {
+    return this.ctx.demo.mark;
+  }
+
+  /** Why the packs are simulated and how to reach a real one, while it is shown. */
+  get demoExplanation(): { title: string; text: string } | undefined {
+    return this.ctx.demo.explanation;
+  }
+
+  closeDemoExplanation(): void {
+    this.ctx.demo.close();
+    this.renders++;
+  }
+
   /** Registers the connection-state handler; a registration replaces the previous one. */
   onBLEConnectionStateChange(): void {
     this.ctx.platform.central.onConnectionStateChange(link.connectionStateHandler(this.ctx));
@@ -151,6 +169,7 @@ export class IndexPage implements Page, LanguageDialogState {
 
   private startDiscovery(filter?: string): void {
     const { store, platform } = this.ctx;
+    this.ctx.demo.beforeSearch();
     // A failed start has been shown by the action.
     store.dispatch('startBluetoothDevicesDiscovery', filter).catch(() => undefined);
     // Never cancelled: a stop and a new start within 10 s leave this one to end the new run.

@@ -3,9 +3,10 @@
  * is lost. None of it belongs to a screen instance: the jobs and handlers outlive the screen.
  */
 
-import { familyOrClassic, type ReceiverName } from '../../common/families';
+import { familyOrClassic } from '../../common/families';
 import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
 import { isConnected } from '../../store/bluetooth-state';
+import { checkLiveData } from '../live-data';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 
 export const POLL_PERIOD_MS = 3000;
@@ -29,8 +30,9 @@ function sendToPaired(ctx: Ctx, frame: 'poll' | 'heartbeat'): void {
   ctx.write(hex).catch(() => undefined);
 }
 
-/** One poll (`onTime`). */
-export function onTime(ctx: Ctx): void {
+/** One poll (`onTime`); it also tells whether the live data it asks for has stopped coming. */
+export function onTime(ctx: Ctx & Pick<PageContext, 'platform'>): void {
+  checkLiveData(ctx.store, ctx.platform.timers.now());
   sendToPaired(ctx, 'poll');
 }
 
@@ -40,7 +42,7 @@ export function heartbeatOnTime(ctx: Ctx): void {
 }
 
 /** Puts the 3-second poll into `intervalWrite`, stopping whatever job it held. */
-export function startPoll(ctx: Ctx & Pick<PageContext, 'app'>): void {
+export function startPoll(ctx: Ctx & Pick<PageContext, 'app' | 'platform'>): void {
   ctx.app.setIntervalWrite(() => onTime(ctx), POLL_PERIOD_MS);
 }
 
@@ -49,23 +51,12 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
   ctx.app.setHeartbeatInterval(() => heartbeatOnTime(ctx), HEARTBEAT_PERIOD_MS);
 }
 
-type HandOffCtx = Pick<PageContext, 'receivers' | 'log'>;
-
-/** How a notification reaches each receiver; the classic one's are logged first. */
-const HAND_OFFS: Record<ReceiverName, (ctx: HandOffCtx, event: ValueChangeEvent) => void> = {
-  newBLEValue: (ctx, event) => ctx.receivers.newBLEValue(event),
-  oldBLEValue: (ctx, event) => {
-    ctx.log.debug('notification', event);
-    ctx.receivers.oldBLEValue(event);
-  },
-};
-
 /**
  * The value-change handler: each notification goes to the receiver of the family of the device
- * connected at that moment, not at registration.
+ * connected at that moment, not at registration. The receivers log what they receive.
  */
-export function valueChangeHandler(ctx: Pick<PageContext, 'store'> & HandOffCtx): (event: ValueChangeEvent) => void {
-  return (event) => HAND_OFFS[familyOrClassic(ctx.store.getters.getPaired).receiver](ctx, event);
+export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers'>): (event: ValueChangeEvent) => void {
+  return (event) => ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
 }
 
 /** Empties the Wi-Fi read-back fields of the device that is gone. */
@@ -74,7 +65,6 @@ export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
   ctx.store.commit('setWifiPassword', '');
   ctx.store.commit('setIsWifiConnected', 0);
 }
-
 
 /**
  * The connection-state handler. A lost link clears the connection, whatever screen is shown, and
@@ -102,5 +92,8 @@ export function connectionStateHandler(
     void store.dispatch('closeBLEConnection', event.deviceId);
     ctx.upgrade.linkLost();
     clearWifi(ctx);
+    // Live data of the next link starts afresh; what this one sent is not old data of the next.
+    store.commit('setLiveDataAt', 0);
+    store.commit('setLiveDataOld', false);
   };
 }

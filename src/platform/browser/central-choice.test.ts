@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Log } from '../../common/log';
+import type { DemoReason } from '../types';
 import { chooseCentral, discoveryModeOf, isNativeApp } from './central-choice';
 
 function bluetoothWith(availability: boolean | Error): Bluetooth {
@@ -9,27 +10,36 @@ function bluetoothWith(availability: boolean | Error): Bluetooth {
 }
 
 describe('chooseCentral', () => {
+  const browsers = {
+    adapter: bluetoothWith(true),
+    'no adapter': bluetoothWith(false),
+    'availability fails': bluetoothWith(new Error('boom')),
+    'no Web Bluetooth': undefined,
+  };
+  const virtual = (reason: DemoReason, webRefused = false) => ({ kind: 'virtual', demo: { reason, webRefused } });
+
   it.each([
-    ['', 'adapter', 'web'],
-    ['', 'no adapter', 'virtual'],
-    ['', 'availability fails', 'virtual'],
-    ['', 'no Web Bluetooth', 'virtual'],
-    ['?central=virtual', 'adapter', 'virtual'],
-    ['?central=web', 'no adapter', 'web'],
-    ['?central=web', 'no Web Bluetooth', 'virtual'],
-    ['?central=native', 'no adapter', 'native'],
-    ['?central=native', 'no Web Bluetooth', 'virtual'],
-    ['?central=WEB', 'no adapter', 'virtual'],
-    ['?central=bogus', 'adapter', 'web'],
-    ['?lang=en&central=virtual', 'adapter', 'virtual'],
-  ] as const)('query %j with %s gives %s', async (query, browser, expected) => {
-    const bluetooth = {
-      adapter: bluetoothWith(true),
-      'no adapter': bluetoothWith(false),
-      'availability fails': bluetoothWith(new Error('boom')),
-      'no Web Bluetooth': undefined,
-    }[browser];
-    await expect(chooseCentral(query, bluetooth)).resolves.toBe(expected);
+    ['', 'adapter', { kind: 'web' }],
+    ['', 'no adapter', virtual('noAdapter')],
+    ['', 'availability fails', virtual('noAdapter')],
+    ['', 'no Web Bluetooth', virtual('noWebBluetooth')],
+    ['?central=virtual', 'adapter', virtual('asked')],
+    ['?central=web', 'no adapter', { kind: 'web' }],
+    ['?central=web', 'no Web Bluetooth', virtual('noWebBluetooth', true)],
+    ['?central=native', 'no adapter', { kind: 'native' }],
+    ['?central=native', 'no Web Bluetooth', virtual('noWebBluetooth', true)],
+    ['?central=WEB', 'no adapter', virtual('noAdapter')],
+    ['?central=bogus', 'adapter', { kind: 'web' }],
+    ['?lang=en&central=virtual', 'adapter', virtual('asked')],
+  ] as const)('query %j with %s gives %o', async (query, browser, expected) => {
+    await expect(chooseCentral(query, browsers[browser])).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['', virtual('insecure')],
+    ['?central=web', virtual('insecure', true)],
+  ] as const)('a page that is not a secure context, query %j, says so: %o', async (query, expected) => {
+    await expect(chooseCentral(query, undefined, undefined, false)).resolves.toEqual(expected);
   });
 
   it('says in the log why an asked-for Web Bluetooth central cannot serve', async () => {

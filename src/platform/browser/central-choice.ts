@@ -7,6 +7,7 @@
  */
 
 import type { Log } from '../../common/log';
+import type { DemoMode, DemoReason } from '../types';
 import type { DiscoveryMode } from './discovery';
 
 export type CentralKind = 'web' | 'virtual' | 'native';
@@ -20,29 +21,36 @@ function queryValue<T extends string>(query: string | URLSearchParams, name: str
   return allowed.find((a) => a === value);
 }
 
+/** The central to build; for the virtual one, why (the demo marks and explanation say it). */
+export type CentralChoice = { kind: 'web' } | { kind: 'native' } | { kind: 'virtual'; demo: DemoMode };
+
 /**
- * The central to build for a page with this query (`location.search`) and `navigator.bluetooth`
- * (undefined where the browser has no Web Bluetooth). An unknown `central` value is ignored.
- * `?central=web` in a browser without Web Bluetooth cannot be honoured: the virtual packs serve,
- * and the log says why.
+ * The central to build for a page with this query (`location.search`), `navigator.bluetooth`
+ * (undefined where the browser has no Web Bluetooth) and `isSecureContext`. An unknown `central`
+ * value is ignored. `?central=web` in a browser without Web Bluetooth cannot be honoured: the
+ * virtual packs serve, and the choice says so, for the screen to tell.
  */
 export async function chooseCentral(
   query: string | URLSearchParams,
   bluetooth: Bluetooth | undefined,
   log?: Log,
-): Promise<CentralKind> {
+  secure = true,
+): Promise<CentralChoice> {
   const asked = queryValue(query, 'central', CENTRAL_KINDS);
-  if (asked === 'virtual') return 'virtual';
+  const virtual = (reason: DemoReason, webRefused = false): CentralChoice => ({ kind: 'virtual', demo: { reason, webRefused } });
+  if (asked === 'virtual') return virtual('asked');
   if (!bluetooth) {
-    if (asked) log?.warn(`central=${asked} asked, but this browser has no Web Bluetooth; using the virtual packs`);
-    return 'virtual';
+    // Browsers hide Web Bluetooth from pages that are not secure contexts.
+    const reason = secure ? 'noWebBluetooth' : 'insecure';
+    if (asked) log?.warn(`central=${asked} asked, but this browser has no Web Bluetooth (${reason}); using the virtual packs`);
+    return virtual(reason, asked !== undefined);
   }
-  if (asked) return asked;
+  if (asked) return { kind: asked };
   try {
-    return (await bluetooth.getAvailability()) ? 'web' : 'virtual';
+    return (await bluetooth.getAvailability()) ? { kind: 'web' } : virtual('noAdapter');
   } catch (error) {
     log?.warn('Bluetooth availability unknown; using the virtual packs', error);
-    return 'virtual';
+    return virtual('noAdapter');
   }
 }
 

@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 async function rig(platform: NativePlatform, peripherals: VirtualPeripheral[], writeDelayMs = 0): Promise<Rig> {
-  const radio = new VirtualCentral({ advertisingIntervalMs: 50 });
+  const radio = new VirtualCentral({ advertisingIntervalMs: 50, latencyMs: 0 });
   for (const p of peripherals) radio.addPeripheral(p);
   const native = installFakeNativeBluetooth(radio, platform, writeDelayMs);
   installed = native;

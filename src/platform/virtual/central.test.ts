@@ -39,7 +39,7 @@ describe('VirtualCentral', () => {
     vi.useFakeTimers();
     values.length = 0;
     states.length = 0;
-    central = new VirtualCentral();
+    central = new VirtualCentral({ latencyMs: 0 });
     echo = new EchoPeripheral();
     central.addPeripheral(echo);
     central.onValueChange((e) => values.push(e));
@@ -128,5 +128,42 @@ describe('VirtualCentral', () => {
     closed.addPeripheral(new EchoPeripheral());
     await expect(closed.connect('AA:BB')).rejects.toMatchObject({ errCode: 10000 });
     await expect(closed.openAdapter()).rejects.toMatchObject({ errCode: 10001 });
+  });
+});
+
+describe('VirtualCentral latency', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** An echo on a central of `options`: when the write succeeded, when the echo saw it, when its answer came. */
+  async function exchange(options: { central?: number; peripheral?: number }) {
+    const central = new VirtualCentral(options.central === undefined ? {} : { latencyMs: options.central });
+    const echo = new EchoPeripheral();
+    if (options.peripheral !== undefined) Object.assign(echo, { latencyMs: options.peripheral });
+    const order: string[] = [];
+    const seen = echo.onWrite.bind(echo);
+    echo.onWrite = (char, value) => {
+      order.push(`pack ${Date.now() - t0}`);
+      seen(char, value);
+    };
+    central.addPeripheral(echo);
+    central.onValueChange(() => order.push(`answer ${Date.now() - t0}`));
+    await central.openAdapter();
+    await central.connect(echo.deviceId);
+    await central.setNotify(echo.deviceId, SERVICE, NOTIFY, true);
+    const t0 = Date.now();
+    void central.write(echo.deviceId, SERVICE, WRITE, Uint8Array.of(1, 2)).then(() => order.push(`success ${Date.now() - t0}`));
+    await vi.advanceTimersByTimeAsync(200);
+    return order;
+  }
+
+  it.each([
+    ['by default a phone-like 30 ms round trip', {}, ['success 0', 'pack 15', 'answer 30']],
+    ['a central of 80 ms', { central: 80 }, ['success 0', 'pack 40', 'answer 80']],
+    ["a peripheral's own 10 ms over the central's 80", { central: 80, peripheral: 10 }, ['success 0', 'pack 5', 'answer 10']],
+    ['instant answers still after the success', { central: 0 }, ['success 0', 'pack 0', 'answer 0']],
+    ['an instant peripheral on a slow central', { central: 80, peripheral: 0 }, ['success 0', 'pack 0', 'answer 0']],
+  ])('%s', async (_what, options, order) => {
+    expect(await exchange(options)).toEqual(order);
   });
 });

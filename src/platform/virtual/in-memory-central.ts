@@ -25,7 +25,24 @@ export interface VirtualCentralOptions {
    * experimental features, and reports devices without signal and manufacturer data.
    */
   advertisements?: boolean;
+  /**
+   * Round trip of one exchange, ms: a written frame reaches the peripheral half of it after the
+   * write has succeeded, and what the peripheral sends reaches the app the other half later. A
+   * peripheral's own `latencyMs` wins. 0 answers at once, for tests that want instant answers;
+   * even then the write's success comes first, as over the air.
+   */
+  latencyMs?: number;
 }
+
+/** A phone's link: about one connection event each way. */
+export const DEFAULT_LATENCY_MS = 30;
+
+/**
+ * With no latency a written frame still waits this many microtask turns: more than the app's
+ * frame writer and its caller take to hear of the write's success, so that an instant answer
+ * cannot overtake that success.
+ */
+const SUCCESS_FIRST_TURNS = 4;
 
 /** A connection to one peripheral. */
 export interface VirtualLink {
@@ -52,6 +69,7 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
   protected discovering: { timer: unknown } | undefined;
   private readonly advertisingIntervalMs: number;
   private readonly advertisements: boolean;
+  private readonly latencyMs: number;
 
   constructor(options: VirtualCentralOptions = {}) {
     super();
@@ -59,6 +77,7 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? 250;
     this.available = options.available ?? true;
     this.advertisements = options.advertisements ?? true;
+    this.latencyMs = options.latencyMs ?? DEFAULT_LATENCY_MS;
   }
 
   /**
@@ -167,10 +186,11 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     }
     this.accepted(deviceId, serviceId, characteristicId, value);
     const bytes = value.slice();
-    // The peripheral sees the write as the write completes, as over the air.
-    queueMicrotask(() => {
+    // The write succeeds first; the frame is then on its way, so no answer can overtake that success.
+    const deliver = (): void => {
       if (this.links.get(deviceId) === link) link.peripheral.onWrite(characteristic.uuid, bytes);
-    });
+    };
+    this.overTheAir(link, deliver, SUCCESS_FIRST_TURNS);
   }
 
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
@@ -203,12 +223,23 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
     const piece = link.mtu - ATT_HEADER;
     for (let start = 0; start < value.length || start === 0; start += piece) {
       const chunk = value.slice(start, start + piece);
-      this.emit(() => {
+      const deliver = (): void => {
         if (this.links.get(deviceId) !== link) return;
         this.tell('valueChange', { deviceId, serviceId: serviceOf(link, charId), characteristicId: charId, value: chunk });
-      });
+      };
+      this.overTheAir(link, deliver, 1);
       if (value.length === 0) break;
     }
+  }
+
+  /**
+   * Runs `job` one way across the link: half the round trip of this link's peripheral later, or,
+   * with no latency, after `instantTurns` microtask turns.
+   */
+  private overTheAir(link: VirtualLink, job: () => void, instantTurns: number): void {
+    const delayMs = (link.peripheral.latencyMs ?? this.latencyMs) / 2;
+    if (delayMs > 0) this.timers.setTimeout(job, delayMs);
+    else afterTurns(instantTurns, job);
   }
 
   private requireAdapter(): void {
@@ -240,6 +271,10 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
   private emit(deliver: () => void): void {
     queueMicrotask(deliver);
   }
+}
+
+function afterTurns(turns: number, job: () => void): void {
+  queueMicrotask(turns > 1 ? () => afterTurns(turns - 1, job) : job);
 }
 
 function findUuid<T extends { uuid: string }>(items: T[], uuid: string): T | undefined {

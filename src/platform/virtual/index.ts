@@ -1,5 +1,5 @@
 import { FetchNetwork, type FetchNetworkOptions } from '../fetch-network';
-import { globalTimers, type Platform, type Timers } from '../types';
+import { globalTimers, type DemoMode, type Platform, type Timers } from '../types';
 import { VirtualCentral, type VirtualCentralOptions } from './central';
 import { VirtualFiles } from './files';
 import type { VirtualPeripheral } from './peripheral';
@@ -17,6 +17,8 @@ export interface VirtualPlatformOptions {
   /** What an earlier run stored. */
   storage?: Record<string, string>;
   network?: FetchNetworkOptions;
+  /** The packs are shown as the demo (marks and explanation). */
+  demo?: DemoMode;
 }
 
 /** The in-memory platform, with every part typed as itself so that tests can drive it. */
@@ -36,6 +38,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
   const central = new VirtualCentral({ ...options.central, timers });
   for (const p of options.peripherals ?? []) central.addPeripheral(p);
   return {
+    ...(options.demo && { demo: options.demo }),
     central,
     storage: new MemoryStorage(options.storage),
     system: new VirtualSystem(options.system),

@@ -28,6 +28,8 @@ export interface VirtualPeripheral {
   /** Manufacturer data as the app receives it: company identifier (little endian), then the data. */
   advertisData(): Uint8Array;
   readonly services: VirtualService[];
+  /** This peripheral's round trip over the link, ms, over the central's. */
+  readonly latencyMs?: number;
   onConnect(link: PeripheralLink): void;
   onDisconnect(): void;
   /** A write of the app to one of the peripheral's characteristics. */

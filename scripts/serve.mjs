@@ -1,7 +1,0 @@
-// Serves the production build on localhost and prints the address.
-import { preview } from 'vite';
-
-const port = Number(process.env.PORT ?? 4173);
-const server = await preview({ preview: { host: '127.0.0.1', port, strictPort: false } });
-const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
-console.log(`Ampvyre is running at ${address}`);
