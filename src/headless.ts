@@ -1,6 +1,6 @@
 /**
  * The whole app on the virtual platform, for tests and scripts: the store, the App object, the
- * router with both screen models, and the virtual central wired to virtual packs. Time is whatever
+ * router with the screen models, and the virtual central wired to virtual packs. Time is whatever
  * clock the caller runs (fake timers work, as every timer goes through the global functions).
  */
 
@@ -9,6 +9,7 @@ import { loadSettings, type Settings } from './app/settings';
 import { Log } from './common/log';
 import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
+import type { DashboardPage } from './pages/dashboard/dashboard-page';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
@@ -62,6 +63,8 @@ export interface HeadlessApp extends AmpvyreApp {
   indexPage(): IndexPage;
   /** The battery screen's model; throws when another screen is shown. */
   batteryPage(): BatteryPage;
+  /** The dashboard's model; throws when another screen is shown. */
+  dashboardPage(): DashboardPage;
   firmware: FirmwareLibrary;
 }
 
@@ -103,6 +106,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       const shown = core.router.current;
       if (shown?.path !== SCREEN_PATHS.battery) throw new Error(`the battery screen is not shown (${shown?.path ?? 'none'})`);
       return shown.page as BatteryPage;
+    },
+    dashboardPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.dashboard) throw new Error(`the dashboard is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as DashboardPage;
     },
     firmware,
   };

@@ -18,6 +18,7 @@ describe('Router', () => {
     const router = new Router({
       '/pages/index/index': () => (created++, recordingPage('index', events)),
       '/pages/battery/index': () => recordingPage('battery', events),
+      '/pages/dashboard/index': () => recordingPage('dashboard', events),
     });
     const shown: string[] = [];
     router.onChange((s) => shown.push(s.path));
@@ -42,6 +43,7 @@ describe('Router', () => {
         return page;
       },
       '/pages/battery/index': () => recordingPage('battery', []),
+      '/pages/dashboard/index': () => recordingPage('dashboard', []),
     });
     router.redirectTo('/pages/index/index');
     router.redirectTo('/pages/index/index');

@@ -8,8 +8,8 @@ import type { I18n } from '../locales/i18n';
 import type { Platform, TimerHandle } from '../platform/types';
 import type { Store } from '../store/store';
 
-/** The two screens, by path. */
-export const SCREEN_PATHS = { index: '/pages/index/index', battery: '/pages/battery/index' } as const;
+/** The screens, by path. */
+export const SCREEN_PATHS = { index: '/pages/index/index', dashboard: '/pages/dashboard/index', battery: '/pages/battery/index' } as const;
 export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
 
 /**
