@@ -10,6 +10,7 @@ import { Log } from './common/log';
 import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
 import type { DashboardPage } from './pages/dashboard/dashboard-page';
+import * as liveView from './pages/dashboard/live-view';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
@@ -81,7 +82,8 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const settings = loadSettings(options.env ?? {}, options.settings ?? {});
   const log = options.log ?? new Log({ now: () => timers.now() });
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
-  const core = createApp({ platform, settings, log, firmware });
+  // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
+  const core = createApp({ platform, settings, log, firmware, liveView: Promise.resolve(liveView) });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,

@@ -159,8 +159,6 @@ export const enUS = {
       limitLow: 'Lowest cell voltage',
       limitHigh: 'Highest cell voltage',
       limitSpread: 'Largest cell spread',
-      notifications: 'System notifications',
-      allowNotifications: 'Allow',
     },
     history: {
       shortCircuit: 'Short Circuit（SCP)',

@@ -11,6 +11,7 @@ import { startApp, switchOnAndSearch, tap, writesSince } from '../../testing/jou
 import { ClassicPack, NewPack, type VirtualPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
 import { NO_VALUE } from './live-format';
+import type { LiveView } from './live-view';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,6 +41,13 @@ const FAMILIES = [
   ['variant', () => new NewPack({ deviceId: 'V2', name: 'Pack V', variant: true, lively: false, values: VALUES }), '7b61007d', 0x2000],
 ] as const;
 
+/** The dashboard's view model as it stands; it is there once its module has loaded. */
+function liveOf(app: HeadlessApp): LiveView {
+  const { live } = app.dashboardPage();
+  if (!live) throw new Error('the dashboard has no view yet');
+  return live;
+}
+
 /** Connects, lets the battery screen's load run out, then opens the dashboard; returns its time. */
 async function showDashboard(pack: VirtualPack): Promise<{ app: HeadlessApp; opened: number }> {
   const app = await startApp({ packs: [pack], storage: { select: 'en-US', index: '1' } });
@@ -57,7 +65,7 @@ async function showDashboard(pack: VirtualPack): Promise<{ app: HeadlessApp; ope
 describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) => {
   it('shows the values as the pack sent them, with their units, and the family\'s own fields', async () => {
     const { app } = await showDashboard(pack());
-    const live = app.dashboardPage().live;
+    const live = liveOf(app);
     expect([live.soc.text, live.voltage.text, live.current.text, live.power.text]).toEqual(['70', '13.20', '-3.65', '-48.2']);
     expect(live.state).toBe('discharge');
     expect(live.cells.bars.map((bar) => bar.voltage.text)).toEqual(['3.301', '3.290', '3.312', '3.300']);
@@ -100,18 +108,17 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
   it('marks the values stale after two polls without a reply, and fresh again at the next reply', async () => {
     const shown = pack();
     const { app } = await showDashboard(shown);
-    const page = (): ReturnType<HeadlessApp['dashboardPage']> => app.dashboardPage();
     shown.faults.lose('all');
     // The polls at +3 s and +6 s go unanswered; the one at +9 s sees that.
     await vi.advanceTimersByTimeAsync(7000);
-    expect(page().live.sample.stale).toBe(false);
+    expect(liveOf(app).sample.stale).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(page().live.sample).toEqual({ ageSeconds: 8, stale: true });
-    expect(page().live.voltage.text).toBe('13.20'); // the last values stay, marked
+    expect(liveOf(app).sample).toEqual({ ageSeconds: 8, stale: true });
+    expect(liveOf(app).voltage.text).toBe('13.20'); // the last values stay, marked
     shown.faults.clear();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(page().live.sample).toEqual({ ageSeconds: expect.any(Number), stale: false });
-    expect(page().live.sample.ageSeconds).toBeLessThan(3);
+    expect(liveOf(app).sample).toEqual({ ageSeconds: expect.any(Number), stale: false });
+    expect(liveOf(app).sample.ageSeconds).toBeLessThan(3);
   });
 
   it('says which protection tripped, once, and lists it first', async () => {
@@ -121,7 +128,7 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
     shown.faults.protect(ovp);
     await vi.advanceTimersByTimeAsync(9000);
     expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Occurrence protection')).toHaveLength(1);
-    expect(app.dashboardPage().live.protections[0]).toEqual({ label: 'paramter.OVPStatus', active: true, state: 'paramter.occurrenceProtection' });
+    expect(liveOf(app).protections[0]).toEqual({ label: 'paramter.OVPStatus', active: true, state: 'paramter.occurrenceProtection' });
   });
 });
 
@@ -134,7 +141,7 @@ describe('the record the dashboard finds', () => {
     app.batteryPage().tabbarClick(2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(app.store.getters.getDeviceInfo).toMatchObject({ baseInfo: { totalVoltage: 13.2 } });
-    expect(app.dashboardPage().live.voltage.text).toBe('13.20');
+    expect(liveOf(app).voltage.text).toBe('13.20');
   });
 });
 
@@ -150,9 +157,9 @@ describe('the dashboard and the pack\'s sleep', () => {
     expect(pack.asleep).toBe(true);
     app.batteryPage().tabbarClick(2);
     await vi.advanceTimersByTimeAsync(5900);
-    expect(app.dashboardPage().live.sample.stale).toBe(false);
+    expect(liveOf(app).sample.stale).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
-    expect(app.dashboardPage().live.sample.stale).toBe(true);
+    expect(liveOf(app).sample.stale).toBe(true);
   });
 });
 

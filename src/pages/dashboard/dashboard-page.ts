@@ -17,25 +17,30 @@ import { isConnected, type Paired } from '../../store/bluetooth-state';
 import * as link from '../index/link-supervision';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
-import { alertText, raised, type AlertBand, type AlertLimits, type LiveAlert } from './live-alerts';
-import { liveView, type LiveView } from './live-view';
+import type { AlertBand, AlertLimits } from './alert-limits';
+import type { LiveAlert } from './live-alerts';
+import type { LiveView, LiveViewModule } from './live-view';
 import type { SampleClock } from './sample-clock';
 
 /** Polls in a row without a reply after which the values are marked stale. */
 export const STALE_AFTER_POLLS = 2;
 
-/** What the dashboard keeps across its visits: the alert limits and the time of the last sample. */
+/**
+ * What the dashboard keeps across its visits (the alert limits, the time of the last sample) and
+ * the view model's module, which is loaded apart from the app's start.
+ */
 export interface DashboardServices {
   readonly limits: AlertLimits;
   readonly clock: SampleClock;
+  readonly views: Promise<LiveViewModule>;
 }
 
 export class DashboardPage implements Page {
   renders = 0;
   paired: Paired;
   deviceInfo: DeviceInfo;
-  /** What the screen draws; made afresh at each refresh. */
-  live: LiveView;
+  /** What the screen draws, made afresh at each refresh; absent until the view model is loaded. */
+  live?: LiveView;
 
   /** Polls sent since the last change of the record. */
   private unanswered = 0;
@@ -44,6 +49,7 @@ export class DashboardPage implements Page {
   /** Ids of the alert conditions in force at the last refresh. */
   private standing = new Set<string>();
   private unsubscribe: (() => void) | undefined;
+  private views: LiveViewModule | undefined;
 
   constructor(
     readonly ctx: PageContext,
@@ -52,7 +58,6 @@ export class DashboardPage implements Page {
     this.paired = ctx.store.getters.getPaired;
     this.deviceInfo = ctx.store.getters.getDeviceInfo;
     this.samplesAtPoll = services.clock.samples;
-    this.live = this.view();
   }
 
   onLoad(): void {
@@ -65,6 +70,13 @@ export class DashboardPage implements Page {
       this.deviceInfo = state.deviceInfo;
       this.refresh();
     });
+    this.services.views.then(
+      (views) => {
+        this.views = views;
+        if (this.unsubscribe) this.refresh();
+      },
+      (error: unknown) => ctx.log.error('the dashboard view could not be loaded', error),
+    );
     if (isConnected(ctx.store.getters.getPaired)) {
       ctx.app.setIntervalWrite(() => this.onTime(), link.POLL_PERIOD_MS);
       // Fresh values at once rather than 3 s after the move.
@@ -106,13 +118,17 @@ export class DashboardPage implements Page {
 
   private refresh(): void {
     if (this.services.clock.samples !== this.samplesAtPoll) this.stale = false;
-    this.live = this.view();
-    this.raise(raised(this.standing, this.live.alerts));
-    this.standing = new Set(this.live.alerts.map((alert) => alert.id));
+    const { views } = this;
+    if (views) {
+      const live = this.view(views);
+      this.raise(views.raised(this.standing, live.alerts), views);
+      this.standing = new Set(live.alerts.map((alert) => alert.id));
+      this.live = live;
+    }
     this.renders++;
   }
 
-  private view(): LiveView {
+  private view({ liveView }: LiveViewModule): LiveView {
     const at = this.services.clock.lastSampleAt;
     const now = this.ctx.platform.timers.now();
     return liveView({
@@ -124,7 +140,7 @@ export class DashboardPage implements Page {
   }
 
   /** One toast that names every condition that has just begun. */
-  private raise(alerts: readonly LiveAlert[]): void {
+  private raise(alerts: readonly LiveAlert[], { alertText }: LiveViewModule): void {
     if (alerts.length === 0) return;
     const t = (key: MessageKey): string => this.ctx.i18n.t(key);
     plainToast(this.ctx.platform.ui, alerts.map((alert) => alertText(alert, t)).join('; '));

@@ -5,21 +5,9 @@
  */
 
 import type { MessageKey } from '../../locales/message-key';
+import type { AlertBand } from './alert-limits';
 import type { Cells } from './live-cells';
 import type { ProtectionRow } from './live-protections';
-
-/** The band a cell must stay in, and the largest spread allowed. */
-export interface AlertBand {
-  /** Lowest cell voltage, V. */
-  readonly lowV: number;
-  /** Highest cell voltage, V. */
-  readonly highV: number;
-  /** Largest spread between the highest and the lowest cell, mV. */
-  readonly spreadMv: number;
-}
-
-/** Limits of a lithium iron phosphate cell, the chemistry of the packs this app meets most. */
-export const DEFAULT_BAND: AlertBand = { lowV: 2.8, highV: 3.65, spreadMv: 100 };
 
 export interface LiveAlert {
   /** Names the condition: the same condition keeps its id from sample to sample. */
@@ -58,24 +46,3 @@ export function raised(before: ReadonlySet<string>, now: readonly LiveAlert[]): 
   return now.filter((alert) => !before.has(alert.id));
 }
 
-/**
- * The band the user set, for the run of the app (the language is the only value the app stores).
- * A change that would leave no band (low not below high, a spread not above 0) is refused.
- */
-export class AlertLimits {
-  private current: AlertBand = DEFAULT_BAND;
-
-  get band(): AlertBand {
-    return this.current;
-  }
-
-  /** Sets one limit from the text the user typed; false, and nothing changed, when it does not fit. */
-  set(limit: keyof AlertBand, typed: string): boolean {
-    const value = Number(typed.trim());
-    if (typed.trim() === '' || !Number.isFinite(value)) return false;
-    const band = { ...this.current, [limit]: value };
-    if (band.lowV <= 0 || band.lowV >= band.highV || band.spreadMv <= 0) return false;
-    this.current = band;
-    return true;
-  }
-}

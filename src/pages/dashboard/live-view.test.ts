@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BaseInfo, DeviceInfo, Flags, HistoricalData } from '../../common/device-info';
 import { FAMILIES } from '../../common/families';
-import { DEFAULT_BAND, raised } from './live-alerts';
+import { DEFAULT_BAND } from './alert-limits';
+import { raised } from './live-alerts';
 import { NO_VALUE } from './live-format';
 import { PROTECTIONS } from './live-protections';
 import { liveView, type LiveInput, type Sample } from './live-view';

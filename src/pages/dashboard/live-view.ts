@@ -2,15 +2,21 @@
  * The live dashboard's view model: a pure function of the device information record, the
  * connected device's family, the alert band and the age of the last sample. Every number comes
  * out formatted with its unit, every state as a catalogue key; the screen only draws it.
+ *
+ * This module and what it imports are loaded apart from the app's start (a chunk of their own
+ * in the browser), which needs none of it; the dashboard is given them as {@link LiveViewModule}.
  */
 
 import type { BaseInfo, DeviceInfo } from '../../common/device-info';
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
-import { alertsInForce, type AlertBand, type LiveAlert } from './live-alerts';
+import type { AlertBand } from './alert-limits';
+import { alertsInForce, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
 import { duration, isReading, NO_VALUE, shown, type Shown } from './live-format';
 import { counterRows, protectionRows, type CounterRow, type ProtectionRow } from './live-protections';
+
+export { alertText, raised } from './live-alerts';
 
 /** Below this current, in A either way, the pack is in standby. */
 export const STANDBY_BELOW_A = 0.1;
@@ -155,3 +161,6 @@ export function liveView({ deviceInfo, family, band, sample }: LiveInput): LiveV
     alerts: alertsInForce(protections, cellView, band),
   };
 }
+
+/** What the dashboard is given of this module once it has been loaded. */
+export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'raised' | 'alertText'>;
