@@ -11,6 +11,7 @@ import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
+import { BrowserNotifications } from './platform/browser/browser-notifications';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, type CentralKind } from './platform/browser/central-choice';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     system: new BrowserSystem(),
     screen: new BrowserScreen(),
     ui,
+    notifications: new BrowserNotifications(),
     network: new FetchNetwork(),
     files: new BrowserFiles(),
     timers: globalTimers,

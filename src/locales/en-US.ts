@@ -159,6 +159,8 @@ export const enUS = {
       limitLow: 'Lowest cell voltage',
       limitHigh: 'Highest cell voltage',
       limitSpread: 'Largest cell spread',
+      notifications: 'System notifications',
+      allowNotifications: 'Allow',
     },
     history: {
       shortCircuit: 'Short Circuit（SCP)',

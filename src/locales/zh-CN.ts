@@ -169,6 +169,8 @@ export const zhCN: { readonly message: ChineseMessages } = {
       limitLow: '最低单体电压',
       limitHigh: '最高单体电压',
       limitSpread: '最大压差',
+      notifications: '系统通知',
+      allowNotifications: '允许',
     },
     history: {
       shortCircuit: '短路保护(SCP)',

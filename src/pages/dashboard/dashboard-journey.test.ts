@@ -172,3 +172,21 @@ describe('a cell outside the band', () => {
     expect(app.dashboardPage().band.highV).toBe(3.31);
   });
 });
+
+describe('system notifications', () => {
+  it.each([
+    ['allowed', 'granted', 1],
+    ['refused', 'denied', 0],
+  ] as const)('%s by the user: an alert is also a system notification only when allowed', async (_, answer, count) => {
+    const shown = FAMILIES[1][1]();
+    const { app } = await showDashboard(shown);
+    expect(app.dashboardPage().notifications).toBe('default');
+    app.platform.notifications.answer = answer;
+    await app.dashboardPage().allowNotifications();
+    expect(app.dashboardPage().notifications).toBe(answer);
+    shown.faults.protect(0x2000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.ui.toastTitles()).toContain('OVP Status: Occurrence protection');
+    expect(app.platform.notifications.shown).toEqual(count ? [{ title: 'Dashboard', body: 'OVP Status: Occurrence protection' }] : []);
+  });
+});

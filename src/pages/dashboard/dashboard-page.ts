@@ -13,6 +13,7 @@ import type { DeviceInfo } from '../../common/device-info';
 import { familyOrClassic } from '../../common/families';
 import { plainToast } from '../../common/toasts';
 import type { MessageKey } from '../../locales/message-key';
+import type { NotificationAnswer } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import * as link from '../index/link-supervision';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
@@ -112,6 +113,19 @@ export class DashboardPage implements Page {
     return accepted;
   }
 
+  /** Whether the user lets the dashboard's alerts also show as system notifications. */
+  get notifications(): NotificationAnswer {
+    return this.ctx.platform.notifications.permission();
+  }
+
+  /** Asks the user to allow system notifications; the screen redraws with the answer. */
+  allowNotifications(): Promise<void> {
+    return this.ctx.platform.notifications.requestPermission().then(
+      () => this.refresh(),
+      (error: unknown) => this.ctx.log.warn('notification permission not asked', error),
+    );
+  }
+
   tabbarClick(action: number): void {
     tabbarClick(this.ctx, action, SCREEN_PATHS.dashboard);
   }
@@ -139,11 +153,15 @@ export class DashboardPage implements Page {
     });
   }
 
-  /** One toast that names every condition that has just begun. */
+  /** One toast, and a system notification if allowed, that names every condition that has just begun. */
   private raise(alerts: readonly LiveAlert[], { alertText }: LiveViewModule): void {
     if (alerts.length === 0) return;
     const t = (key: MessageKey): string => this.ctx.i18n.t(key);
-    plainToast(this.ctx.platform.ui, alerts.map((alert) => alertText(alert, t)).join('; '));
+    const text = alerts.map((alert) => alertText(alert, t)).join('; ');
+    const { ui, notifications } = this.ctx.platform;
+    plainToast(ui, text);
+    // Refused or not yet allowed: the toast alone.
+    if (notifications.permission() === 'granted') notifications.notify(t('live.title'), text);
   }
 }
 

@@ -2,6 +2,7 @@ import { FetchNetwork, type FetchNetworkOptions } from '../fetch-network';
 import { globalTimers, type Platform, type Timers } from '../types';
 import { VirtualCentral, type VirtualCentralOptions } from './central';
 import { VirtualFiles } from './files';
+import { RecordingNotifications } from './notifications';
 import type { VirtualPeripheral } from './peripheral';
 import { VirtualScreen } from './screen';
 import { MemoryStorage } from './storage';
@@ -25,6 +26,7 @@ export interface VirtualPlatform extends Platform {
   system: VirtualSystem;
   screen: VirtualScreen;
   ui: RecordingUi;
+  notifications: RecordingNotifications;
   network: FetchNetwork;
   files: VirtualFiles;
 }
@@ -39,11 +41,12 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
     system: new VirtualSystem(options.system),
     screen: new VirtualScreen(),
     ui: new RecordingUi(() => timers.now()),
+    notifications: new RecordingNotifications(),
     network: new FetchNetwork(options.network),
     files: new VirtualFiles(),
     timers,
   };
 }
 
-export { VirtualCentral, VirtualFiles, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi };
+export { VirtualCentral, VirtualFiles, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi, RecordingNotifications };
 export type { VirtualPeripheral };
