@@ -9,9 +9,10 @@ const PACK = 'AMP-N51 New';
 /** OVP, flag position 2, as the new family sends it: bit 13. */
 const OVP_WORD = 0x2000;
 
-/** The value shown under the label `label`. */
-function valueOf(page: Page, label: string): Promise<string> {
-  return page.locator('dl > div', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd').innerText();
+/** The value shown under the label `label`, its no-break space read as a space. */
+async function valueOf(page: Page, label: string): Promise<string> {
+  const text = await page.locator('dl > div', { has: page.locator('dt', { hasText: new RegExp(`^${label}$`) }) }).locator('dd').innerText();
+  return text.replace(/\u00a0/g, ' ');
 }
 
 describeInChromium('the dashboard in the browser', () => {
@@ -32,7 +33,7 @@ describeInChromium('the dashboard in the browser', () => {
     expect(await page.locator('.cell').count()).toBe(16);
     // The pack drifts; compare with the record as it stands after the next redraw.
     const [voltage, soc] = await inApp<[number, number]>(page, '[app.core.store.getters.getDeviceInfo.baseInfo.totalVoltage, app.core.store.getters.getDeviceInfo.baseInfo.RSOC]');
-    await page.waitForFunction((v) => [...document.querySelectorAll('dd')].some((dd) => dd.textContent?.trim() === `${v} V`), voltage.toFixed(2));
+    await page.waitForFunction((v) => [...document.querySelectorAll('dd')].some((dd) => dd.textContent?.replace(/\u00a0/g, ' ').trim() === `${v} V`), voltage.toFixed(2));
     expect(await page.getByRole('img', { name: new RegExp(`^State of charge ${soc} %$`) }).count()).toBe(1);
     expect(await valueOf(page, 'Full-charge capacity')).toMatch(/^\d+\.\d{2} Ah$/);
     expect(await valueOf(page, 'MOS temperature')).toMatch(/^-?\d+\.\d °C$/);

@@ -121,6 +121,21 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
     expect(liveOf(app).sample.ageSeconds).toBeLessThan(3);
   });
 
+  it('keeps the parts of the view that an update leaves as they were, so that only changes are redrawn', async () => {
+    const shown = pack();
+    const { app } = await showDashboard(shown);
+    const before = liveOf(app);
+    shown.faults.protect(ovp);
+    await vi.advanceTimersByTimeAsync(3000);
+    const after = liveOf(app);
+    expect(after).not.toBe(before);
+    expect(after.protections).not.toBe(before.protections);
+    expect([after.cells, after.counters, after.temperatures, after.voltage]).toEqual([before.cells, before.counters, before.temperatures, before.voltage]);
+    expect(after.cells).toBe(before.cells);
+    expect(after.counters).toBe(before.counters);
+    expect(after.voltage).toBe(before.voltage);
+  });
+
   it('says which protection tripped, once, and lists it first', async () => {
     const shown = pack();
     const { app } = await showDashboard(shown);

@@ -42,6 +42,8 @@ export class DashboardPage implements Page {
   deviceInfo: DeviceInfo;
   /** What the screen draws, made afresh at each refresh; absent until the view model is loaded. */
   live?: LiveView;
+  /** Whether the user lets the dashboard's alerts also show as system notifications. */
+  notifications: NotificationAnswer;
 
   /** Polls sent since the last change of the record. */
   private unanswered = 0;
@@ -59,6 +61,7 @@ export class DashboardPage implements Page {
     this.paired = ctx.store.getters.getPaired;
     this.deviceInfo = ctx.store.getters.getDeviceInfo;
     this.samplesAtPoll = services.clock.samples;
+    this.notifications = ctx.platform.notifications.permission();
   }
 
   onLoad(): void {
@@ -113,15 +116,13 @@ export class DashboardPage implements Page {
     return accepted;
   }
 
-  /** Whether the user lets the dashboard's alerts also show as system notifications. */
-  get notifications(): NotificationAnswer {
-    return this.ctx.platform.notifications.permission();
-  }
-
   /** Asks the user to allow system notifications; the screen redraws with the answer. */
   allowNotifications(): Promise<void> {
     return this.ctx.platform.notifications.requestPermission().then(
-      () => this.refresh(),
+      (answer) => {
+        this.notifications = answer;
+        this.refresh();
+      },
       (error: unknown) => this.ctx.log.warn('notification permission not asked', error),
     );
   }
@@ -137,7 +138,8 @@ export class DashboardPage implements Page {
       const live = this.view(views);
       this.raise(views.raised(this.standing, live.alerts), views);
       this.standing = new Set(live.alerts.map((alert) => alert.id));
-      this.live = live;
+      // Unchanged parts keep their identity, so that the view redraws only what changed.
+      this.live = views.keepUnchanged(this.live, live);
     }
     this.renders++;
   }
@@ -161,7 +163,7 @@ export class DashboardPage implements Page {
     const { ui, notifications } = this.ctx.platform;
     plainToast(ui, text);
     // Refused or not yet allowed: the toast alone.
-    if (notifications.permission() === 'granted') notifications.notify(t('live.title'), text);
+    if (this.notifications === 'granted') notifications.notify(t('live.title'), text);
   }
 }
 

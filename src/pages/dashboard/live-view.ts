@@ -17,6 +17,7 @@ import { duration, isReading, NO_VALUE, shown, type Shown } from './live-format'
 import { counterRows, protectionRows, type CounterRow, type ProtectionRow } from './live-protections';
 
 export { alertText, raised } from './live-alerts';
+export { keepUnchanged } from './keep-unchanged';
 
 /** Below this current, in A either way, the pack is in standby. */
 export const STANDBY_BELOW_A = 0.1;
@@ -43,8 +44,8 @@ export interface Switch {
 }
 
 export interface Temperature {
-  /** Sensor number from 1; absent for the switch (MOS) temperature. */
-  readonly sensor?: number;
+  /** Sensor number from 1. */
+  readonly sensor: number;
   readonly value: Shown;
 }
 
@@ -163,4 +164,4 @@ export function liveView({ deviceInfo, family, band, sample }: LiveInput): LiveV
 }
 
 /** What the dashboard is given of this module once it has been loaded. */
-export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'raised' | 'alertText'>;
+export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'raised' | 'alertText' | 'keepUnchanged'>;
