@@ -52,25 +52,32 @@ const IN_PAGE = `(() => {
   return { inject: (hex) => app.platform.central.inject(id, hex) };
 })()`;
 
-/** Main-thread time so far, ms: the renderer's busy time in tasks (script, style, layout, paint). */
-async function taskMs(cdp: CDPSession): Promise<number> {
+/** The renderer's main-thread counters: all its tasks, and within them script, style and layout. */
+const PARTS = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' } as const;
+type Part = keyof typeof PARTS;
+type Times = Record<Part, number>;
+
+/** Main-thread time so far of each part, ms. */
+async function mainThread(cdp: CDPSession): Promise<Times> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
+  const of = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
+  return { task: of(PARTS.task), script: of(PARTS.script), style: of(PARTS.style), layout: of(PARTS.layout) };
 }
 
 /**
  * Main-thread time of each window of `SETTLE_MS` that begins with `act` (which either injects a
  * frame or does nothing, for the baseline), ms.
  */
-async function windows(page: Page, cdp: CDPSession, acts: string[]): Promise<number[]> {
-  const samples: number[] = [];
+async function windows(page: Page, cdp: CDPSession, acts: string[]): Promise<Times[]> {
+  const samples: Times[] = [];
   for (const act of acts) {
     await page.waitForTimeout(GAP_MS);
-    const before = await taskMs(cdp);
+    const before = await mainThread(cdp);
     await page.evaluate(`(() => { const { inject } = ${IN_PAGE}; ${act}; })()`);
     // Long enough for the update to be painted, well short of the next 200 ms request.
     await page.waitForTimeout(SETTLE_MS);
-    samples.push((await taskMs(cdp)) - before);
+    const after = await mainThread(cdp);
+    samples.push({ task: after.task - before.task, script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout });
   }
   return samples;
 }
@@ -119,8 +126,10 @@ export async function dashboardUpdate(): Promise<Figure> {
     const all = await windows(page, cdp, acts);
     const withUpdate = all.filter((_, i) => i % 2 === 0).slice(WARM_UP);
     const baseline = all.filter((_, i) => i % 2 === 1).slice(WARM_UP);
-    const idle = spread(baseline).median;
-    const samples = withUpdate.map((ms) => ms - idle);
+    const median = (list: Times[], part: Part): number => spread(list.map((t) => t[part])).median;
+    const idle = median(baseline, 'task');
+    const samples = withUpdate.map((t) => t.task - idle);
+    const parts = (['script', 'style', 'layout'] as const).map((part) => `${part} ${(median(withUpdate, part) - median(baseline, part)).toFixed(2)} ms`).join(', ');
     const cellMutations = await mutationsDuring(page, '.cells', reply01(-321));
     const currentShown = await page.locator('dd', { hasText: /^-3\.21\s+A$/ }).count();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -138,9 +147,10 @@ export async function dashboardUpdate(): Promise<Figure> {
         `headless Chromium at ${PHONE.width} x ${PHONE.height}, CPU throttled 4x (Emulation.setCPUThrottlingRate); ` +
         `each sample the renderer's main-thread task time (Performance.getMetrics TaskDuration: script, style, ` +
         `layout, paint) over a ${SETTLE_MS} ms window from the injection to the painted update, minus the median of ` +
-        `the same window without a reply (${idle.toFixed(2)} ms), windows alternated ${GAP_MS} ms apart.`,
+        `the same window without a reply (${idle.toFixed(2)} ms), windows alternated ${GAP_MS} ms apart. Medians of ` +
+        `the parts, each less its baseline: ${parts}; the rest is paint and the renderer's own work.`,
       checks: [],
-      samples: { updateMs: samples, baselineMs: baseline },
+      samples: { updateMs: samples, baselineMs: baseline.map((t) => t.task) },
     };
     check(figure, '16 cells and 4 sensors shown', shown.cells === 16 && shown.sensors === 4, shown);
     check(figure, 'the last reply is drawn (current −3.21 A)', currentShown === 1, currentShown);
