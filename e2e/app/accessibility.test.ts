@@ -112,11 +112,12 @@ describeInChromium('accessibility and looks of the three screens', () => {
       // Connection screen with the pack connected and the others listed.
       await page.getByRole('button', { name: locale === 'zh-CN' ? '蓝牙连接' : 'Connect' }).click();
       await waitForScreen(page, '/pages/index/index');
-      // Discovery may still run from an earlier search (its button then reads Close): end up searching either way.
+      // Discovery may still run from an earlier search (its button then reads Close). Let it end by
+      // itself: stopped by hand, that search's 10-second stop, which is never cancelled, would end the
+      // next search early (slowly enough, with other suites running, before three packs are listed).
       const search = page.locator('.panel__button').first();
       const close = locale === 'zh-CN' ? '关闭' : 'Close';
-      if ((await search.innerText()) === close) await search.click();
-      await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() !== label, close);
+      await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() !== label, close, { timeout: 12_000 });
       await search.click();
       await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() === label, close);
       await page.waitForFunction(() => document.querySelectorAll('.device--found').length >= 3, undefined, { timeout: 5000 });
