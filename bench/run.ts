@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { classicDecode } from './figures/classic-decode';
+import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
 import { soak } from './figures/soak';
@@ -27,6 +28,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'upgrade overhead', run: upgradeOverhead },
   { name: 'soak', run: soak },
   { name: 'reliability', run: reliability },
+  { name: 'dashboard update', run: dashboardUpdate },
 ];
 
 async function main(): Promise<void> {

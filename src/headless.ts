@@ -1,6 +1,6 @@
 /**
  * The whole app on the virtual platform, for tests and scripts: the store, the App object, the
- * router with both screen models, and the virtual central wired to virtual packs. Time is whatever
+ * router with the screen models, and the virtual central wired to virtual packs. Time is whatever
  * clock the caller runs (fake timers work, as every timer goes through the global functions).
  */
 
@@ -9,6 +9,8 @@ import { loadSettings, type Settings } from './app/settings';
 import { Log } from './common/log';
 import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
+import type { DashboardPage } from './pages/dashboard/dashboard-page';
+import * as liveView from './pages/dashboard/live-view';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
@@ -69,6 +71,8 @@ export interface HeadlessApp extends AmpvyreApp {
   batteryPage(): BatteryPage;
   /** The parameters screen's model; throws when another screen is shown. */
   parametersPage(): ParametersPage;
+  /** The dashboard's model; throws when another screen is shown. */
+  dashboardPage(): DashboardPage;
   firmware: FirmwareLibrary;
 }
 
@@ -87,7 +91,8 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const log = options.log ?? new Log({ now: () => timers.now() });
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
   const central = options.centralOver?.(platform.central) ?? platform.central;
-  const core = createApp({ platform: { ...platform, central }, settings, log, firmware });
+  // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
+  const core = createApp({ platform: { ...platform, central }, settings, log, firmware, liveView: Promise.resolve(liveView) });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,
@@ -117,6 +122,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       const shown = core.router.current;
       if (shown?.path !== SCREEN_PATHS.parameters) throw new Error(`the parameters screen is not shown (${shown?.path ?? 'none'})`);
       return shown.page as ParametersPage;
+    },
+    dashboardPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.dashboard) throw new Error(`the dashboard is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as DashboardPage;
     },
     firmware,
   };

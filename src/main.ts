@@ -11,6 +11,7 @@ import { Log } from './common/log';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
+import { BrowserNotifications } from './platform/browser/browser-notifications';
 import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, isNativeApp, type CentralChoice, type CentralKind } from './platform/browser/central-choice';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     system: native?.system ?? new BrowserSystem(),
     screen: new BrowserScreen(),
     ui,
+    notifications: new BrowserNotifications(),
     network: new FetchNetwork(),
     files: native?.files ?? new BrowserFiles(),
     // Files are saved seldom: the adapter comes with the first.

@@ -1,5 +1,6 @@
-// Both screens and their dialogs checked with axe-core in real headless Chromium, driven from the
-// keyboard alone, and photographed at 360 x 740 in both languages (test-output/screenshots/).
+// The three screens and their dialogs checked with axe-core in real headless Chromium, driven from
+// the keyboard alone, and photographed at 360 x 740 in both languages (test-output/screenshots/;
+// the dashboard also whole, as it scrolls).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,13 +39,13 @@ async function tabTo(page: Page, test: string, limit = 40): Promise<void> {
   throw new Error(`no control reached by Tab satisfies ${test}`);
 }
 
-async function screenshot(page: Page, name: string): Promise<void> {
+async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
   // Let transitions (dialogs, the raised tab item) settle before the picture.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage });
 }
 
-describeInChromium('accessibility and looks of both screens', () => {
+describeInChromium('accessibility and looks of the three screens', () => {
   let page: Page;
 
   sessionForSuite(() => openApp('zh-CN'), async (opened) => {
@@ -76,9 +77,17 @@ describeInChromium('accessibility and looks of both screens', () => {
     await page.getByRole('dialog', { name: /^设置/ }).waitFor({ state: 'hidden' });
   });
 
-  const checkBothScreens = (locale: Locale) =>
-    it(`has no serious violations on either screen or dialog in ${locale}`, { timeout: 60_000 }, async () => {
+  const checkEveryScreen = (locale: Locale) =>
+    it(`has no serious violations on any screen or dialog in ${locale}`, { timeout: 60_000 }, async () => {
       const found: string[] = [];
+      // Dashboard, with its cells drawn.
+      await page.getByRole('button', { name: locale === 'zh-CN' ? '仪表盘' : 'Dashboard' }).click();
+      await waitForScreen(page, '/pages/dashboard/index');
+      await page.locator('.cell').nth(15).waitFor();
+      await screenshot(page, `dashboard-${locale}`);
+      await screenshot(page, `dashboard-whole-${locale}`, true);
+      found.push(...(await seriousViolations(page)));
+
       // Battery screen, with its values read.
       await page.getByRole('button', { name: locale === 'zh-CN' ? '我的电池' : 'Parameter' }).click();
       await waitForScreen(page, '/pages/battery/index');
@@ -103,11 +112,12 @@ describeInChromium('accessibility and looks of both screens', () => {
       // Connection screen with the pack connected and the others listed.
       await page.getByRole('button', { name: locale === 'zh-CN' ? '蓝牙连接' : 'Connect' }).click();
       await waitForScreen(page, '/pages/index/index');
-      // Discovery may still run from an earlier search (its button then reads Close): end up searching either way.
+      // Discovery may still run from an earlier search (its button then reads Close). Let it end by
+      // itself: stopped by hand, that search's 10-second stop, which is never cancelled, would end the
+      // next search early (slowly enough, with other suites running, before three packs are listed).
       const search = page.locator('.panel__button').first();
       const close = locale === 'zh-CN' ? '关闭' : 'Close';
-      if ((await search.innerText()) === close) await search.click();
-      await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() !== label, close);
+      await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() !== label, close, { timeout: 12_000 });
       await search.click();
       await page.waitForFunction((label) => document.querySelector('.panel__button')?.textContent?.trim() === label, close);
       await page.waitForFunction(() => document.querySelectorAll('.device--found').length >= 3, undefined, { timeout: 5000 });
@@ -121,7 +131,7 @@ describeInChromium('accessibility and looks of both screens', () => {
       expect(found).toEqual([]);
     });
 
-  checkBothScreens('zh-CN');
+  checkEveryScreen('zh-CN');
 
   it('changes language from the dialog', async () => {
     await page.getByRole('dialog', { name: '当前语言' }).getByRole('radio', { name: '英语' }).click();
@@ -129,5 +139,5 @@ describeInChromium('accessibility and looks of both screens', () => {
     expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Blue');
   });
 
-  checkBothScreens('en-US');
+  checkEveryScreen('en-US');
 });

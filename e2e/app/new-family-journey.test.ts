@@ -31,7 +31,7 @@ describeInChromium('a new-family pack in the browser', () => {
       rows: ['蓝牙', '搜索', '查找'],
       search: '搜索',
       placeholder: '输入设备名称',
-      tabs: ['蓝牙连接', '我的电池'],
+      tabs: ['蓝牙连接', '仪表盘', '我的电池'],
       language: '切换语言',
     });
     // Bluetooth is off: neither device panel is shown.
@@ -51,7 +51,7 @@ describeInChromium('a new-family pack in the browser', () => {
       rows: ['Blue', 'Search', 'lookup'],
       search: 'Search',
       placeholder: 'Enter device name',
-      tabs: ['Connect', 'Parameter'],
+      tabs: ['Connect', 'Dashboard', 'Parameter'],
       language: 'Change language',
     };
     expect(await connectionTexts()).toEqual(english);

@@ -72,7 +72,7 @@ describeInChromium('the installable app', () => {
       await page.locator('.screen').waitFor();
       expect(await titleOf(page)).toBe('Ampvyre');
       expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Blue');
-      expect(await page.locator('.tab-bar img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+      expect(await page.locator('.tab-bar img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
     } finally {
       await session().context.setOffline(false);
     }

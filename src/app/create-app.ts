@@ -1,7 +1,7 @@
 /**
  * The composition root: the message lookup, the store with its `bluetooth` module, the App object,
- * the frame writer, the firmware transfer, the receivers and the router with both screens, wired
- * over one platform.
+ * the frame writer, the firmware transfer, the receivers and the router with the three screens,
+ * wired over one platform.
  */
 
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
@@ -13,6 +13,10 @@ import { catalogues, createI18n } from '../locales/catalogues';
 import type { I18n } from '../locales/i18n';
 import type { MessageKey } from '../locales/message-key';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
+import { createDashboardPage } from '../pages/dashboard/dashboard-page';
+import { AlertLimits } from '../pages/dashboard/alert-limits';
+import type { LiveViewModule } from '../pages/dashboard/live-view';
+import { SampleClock } from '../pages/dashboard/sample-clock';
 import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
@@ -34,6 +38,8 @@ export interface CreateAppOptions {
   firmware: FirmwareLibrary;
   /** Lets a view layer make each new screen model observable. */
   wrap?: <T extends Page>(page: T) => T;
+  /** The dashboard's view model; by default loaded apart from the start (a chunk of its own). */
+  liveView?: Promise<LiveViewModule>;
 }
 
 export interface AmpvyreApp {
@@ -78,9 +84,15 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers };
   const upgrade = createFirmwareTransfer({ ...links, slot: app });
   const receivers = createReceivers({ ...links, upgrade });
+  const live = {
+    limits: new AlertLimits(),
+    clock: new SampleClock(store, platform.timers),
+    views: options.liveView ?? import('../pages/dashboard/live-view'),
+  };
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
+      [SCREEN_PATHS.dashboard]: () => createDashboardPage(ctx, live),
       [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
       [SCREEN_PATHS.parameters]: () => createParametersPage(ctx),
     },

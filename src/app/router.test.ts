@@ -18,6 +18,7 @@ describe('Router', () => {
     const router = new Router({
       '/pages/index/index': () => (created++, recordingPage('index', events)),
       '/pages/battery/index': () => recordingPage('battery', events),
+      '/pages/dashboard/index': () => recordingPage('dashboard', events),
       '/pages/parameters/index': () => recordingPage('parameters', events),
     });
     const shown: string[] = [];
@@ -43,6 +44,7 @@ describe('Router', () => {
         return page;
       },
       '/pages/battery/index': () => recordingPage('battery', []),
+      '/pages/dashboard/index': () => recordingPage('dashboard', []),
       '/pages/parameters/index': () => recordingPage('parameters', []),
     });
     router.redirectTo('/pages/index/index');

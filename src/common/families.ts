@@ -6,7 +6,7 @@
  */
 
 import type { ValueChangeEvent } from '../platform/types';
-import type { ParamData } from './device-info';
+import type { BaseInfo, ParamData } from './device-info';
 import { FRAMES, classicParameterWrite, newParameterWrite, type WritableParameterCode } from './frames';
 
 /** 0 classic protocol, 1 new protocol, 2 new protocol variant; in table order. */
@@ -39,6 +39,24 @@ export type ReceiverName = keyof Receivers;
  */
 export type ParameterReading = 'registerWalk' | 'blockChain';
 
+/** The live values whose presence depends on the family; every family sends the others. */
+export type FamilyLiveField = keyof Pick<BaseInfo, 'fullCapacity' | 'SOH' | 'moswd'>;
+
+/** What the live dashboard reads of a family's `baseInfo`. */
+export interface LiveSources {
+  /**
+   * Which of the family-dependent fields the family's replies fill. A field not named here is
+   * shown as not sent, even when the record holds it (the classic 03 decoder writes `SOH` 0, and a
+   * new device's fields stay in the record after a classic one is connected).
+   */
+  readonly fills: readonly FamilyLiveField[];
+  /** The capacity a full charge reaches, which the charging estimate counts up to. */
+  readonly fullAt: keyof Pick<BaseInfo, 'fullCapacity' | 'nominalCapacity'>;
+  /** Positions of the charge and the discharge switch in `FET`. */
+  readonly chargeSwitch: number;
+  readonly dischargeSwitch: number;
+}
+
 export interface ProtocolFamily {
   /** The manufacturer data by which a found device is taken to be of this family. */
   readonly advertising: readonly AdvertisingRule[];
@@ -63,6 +81,7 @@ export interface ProtocolFamily {
   readonly parametersNotFilled: readonly (keyof ParamData)[];
   /** Whether the BMS keeps an event history that the 71 request reads, record by record. */
   readonly eventHistory: boolean;
+  readonly live: LiveSources;
 }
 
 const NEW_FAMILY = {
@@ -76,6 +95,8 @@ const NEW_FAMILY = {
   // Registers 36 and 37 have no block of the new family; the 04 reply leaves them "".
   parametersNotFilled: ['yjgybh', 'yjqybh'],
   eventHistory: true,
+  // The 01 reply's switch word: bit 0 charge, bit 1 discharge.
+  live: { fills: ['fullCapacity', 'SOH', 'moswd'], fullAt: 'fullCapacity', chargeSwitch: 0, dischargeSwitch: 1 },
 } as const satisfies Partial<ProtocolFamily>;
 
 /** The families by `deviceType`. */
@@ -98,6 +119,9 @@ export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
     // replies (the address shows only what the user wrote).
     parametersNotFilled: ['mcrl', 'communication1', 'communication2', 'communication3'],
     eventHistory: false,
+    // The 03 reply has no full-charge capacity, health or switch temperature; its switch byte's
+    // bit 0 (charge) and bit 1 (discharge) land at positions 2 and 3.
+    live: { fills: [], fullAt: 'nominalCapacity', chargeSwitch: 2, dischargeSwitch: 3 },
   },
   1: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
   2: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },

@@ -35,14 +35,27 @@ describe('the two catalogues', () => {
     expect([...chinese].filter((path) => !english.has(path))).toEqual(['showToast.setPassword6']);
   });
 
+  // The given ten sections, in catalogue order, with our own sections each after the one it extends.
+  const GIVEN = ['app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter'];
+  // Our own sections, in catalogue order, each with the section it follows.
+  const OWN = {
+    upgradeOutcome: 'upVer',
+    demo: 'locales',
+    liveData: 'demo',
+    probe: 'index',
+    live: 'dashboard',
+    parameterView: 'history',
+  } as const;
+
   it.each<[Locale, number]>([
     ['en-US', 349],
     ['zh-CN', 350],
-  ])('%s holds %i keys in the ten given sections, in catalogue order', (locale, total) => {
-    // Sections of our own (such as `demo`) sit between them; these ten keep their order and keys.
-    const given = ['app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter'];
-    expect(Object.keys(catalogues[locale].message).filter((section) => given.includes(section))).toEqual(given);
-    expect(paths(catalogues[locale]).filter((path) => given.includes(path.split('.')[0]!))).toHaveLength(total);
+  ])('%s holds %i keys in the ten given sections in catalogue order', (locale, total) => {
+    const sections = Object.keys(catalogues[locale].message);
+    expect(sections.filter((section) => GIVEN.includes(section))).toEqual(GIVEN);
+    expect(sections.filter((section) => !GIVEN.includes(section))).toEqual(Object.keys(OWN));
+    for (const [own, after] of Object.entries(OWN)) expect(sections.indexOf(own)).toBe(sections.indexOf(after) + 1);
+    expect(paths(catalogues[locale]).filter((path) => GIVEN.includes(path.split('.')[0]!))).toHaveLength(total);
   });
 
   it.each<[string, number, number]>([

@@ -4,6 +4,7 @@ import type { DemoMode } from '../platform/types';
 import { connect } from '../testing/fault-rig';
 import { startApp, switchOnAndSearch } from '../testing/journey';
 import { NewPack } from '../virtual-packs';
+import { SCREEN_PATHS } from './page-context';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,10 +56,15 @@ describe('the demo notice', () => {
   it.each([
     ['en-US', 'Demo'],
     ['zh-CN', '演示'],
-  ])('in %s both screens carry the mark %j, and it follows a change of language', async (language, mark) => {
+  ])('in %s every screen carries the mark %j, and it follows a change of language', async (language, mark) => {
     const app = await startApp({ packs: [pack()], system: { language }, demo: { reason: 'asked', webRefused: false } });
     expect(app.indexPage().demoMark).toBe(mark);
     await connect(app, pack());
+    app.batteryPage().tabbarClick(2);
+    expect(app.dashboardPage().demoMark).toBe(mark);
+    app.router.redirectTo(SCREEN_PATHS.parameters);
+    expect(app.parametersPage().demoMark).toBe(mark);
+    app.router.redirectTo(SCREEN_PATHS.battery);
     expect(app.batteryPage().demoMark).toBe(mark);
     app.i18n.locale = language === 'zh-CN' ? 'en-US' : 'zh-CN';
     expect(app.batteryPage().demoMark).toBe(language === 'zh-CN' ? 'Demo' : '演示');

@@ -13,6 +13,7 @@ import type { Store } from '../store/store';
 /** The screens, by path. */
 export const SCREEN_PATHS = {
   index: '/pages/index/index',
+  dashboard: '/pages/dashboard/index',
   battery: '/pages/battery/index',
   parameters: '/pages/parameters/index',
 } as const;

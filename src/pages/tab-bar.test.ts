@@ -3,7 +3,7 @@ import { createHeadlessApp } from '../headless';
 import { SCREEN_PATHS, type ScreenPath } from './page-context';
 import { tabbarClick } from './tab-bar';
 
-const { index, battery } = SCREEN_PATHS;
+const { index, dashboard, battery } = SCREEN_PATHS;
 
 describe('tab actions', () => {
   it.each<[ScreenPath, number, boolean, ScreenPath, boolean]>([
@@ -16,6 +16,16 @@ describe('tab actions', () => {
     [battery, 1, true, index, false],
     [battery, 4, false, index, true],
     [battery, 4, true, battery, false],
+    // The dashboard's item follows the battery item's rules, and so does the dashboard screen.
+    [index, 2, false, index, true],
+    [index, 2, true, dashboard, false],
+    [battery, 2, false, index, true],
+    [battery, 2, true, dashboard, false],
+    [dashboard, 1, true, index, false],
+    [dashboard, 2, false, index, true],
+    [dashboard, 2, true, dashboard, false],
+    [dashboard, 4, true, battery, false],
+    [dashboard, 4, false, index, true],
   ])('on %s, action %i, connected %s: %s is shown, toast %s', (shown, action, connected, expected, toast) => {
     const app = createHeadlessApp({ packs: [], central: { latencyMs: 0 } });
     if (connected) app.store.commit('setPaired', { deviceId: 'X' });

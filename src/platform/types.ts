@@ -166,6 +166,20 @@ export interface UiPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// System notifications
+
+/** The user's answer to the app's request to show system notifications; 'default' until asked. */
+export type NotificationAnswer = 'granted' | 'denied' | 'default';
+
+export interface NotificationPort {
+  permission(): NotificationAnswer;
+  /** Asks the user; resolves with the answer (at once when the user has answered before). */
+  requestPermission(): Promise<NotificationAnswer>;
+  /** Shows a system notification; callers show one only while permission is granted. */
+  notify(title: string, body: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Network and installer
 
 export interface HttpRequest {
@@ -303,6 +317,7 @@ export interface Platform {
   system: SystemPort;
   screen: ScreenPort;
   ui: UiPort;
+  notifications: NotificationPort;
   network: NetworkPort;
   files: FilePort;
   saves: SavePort;

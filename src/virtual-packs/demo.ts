@@ -65,7 +65,7 @@ export function createDemoPacks(): VirtualPack[] {
       deviceId: 'A4:C1:38:20:00:03',
       name: 'AMP-N51 New',
       rssi: -63,
-      values: { cellVoltages: cells(16, 3.2), current: -4.2, remainingCapacity: 140, fullCapacity: 200, temperatures: [26, 27, 25.5] },
+      values: { cellVoltages: cells(16, 3.2), current: -4.2, remainingCapacity: 140, fullCapacity: 200, temperatures: [26, 27, 25.5, 26.5] },
       parameters: { bcrl: 200, xhrl: 160, sbxh: 'AMP-51V200' },
       history: demoHistory(36, 16, 200),
       wifi: { name: 'Ampvyre-Garage', password: 'demo-only-pass', connected: 1 },

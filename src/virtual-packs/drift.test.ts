@@ -33,6 +33,18 @@ describe('drift of a lively pack', () => {
     expect(driftedValues({ ...DEFAULT_VALUES, current: 5 }, 1, HOUR).remainingCapacity).toBeCloseTo(55, 0);
   });
 
+  it('balances the highest cell while charging, only the base cells while discharging', () => {
+    const samples = Array.from({ length: 24 }, (_, i) => driftedValues({ ...DEFAULT_VALUES, balancing: 0x10000 }, 1, i * 10_000));
+    const charging = samples.filter((v) => v.current > 0);
+    const discharging = samples.filter((v) => v.current <= 0);
+    expect(charging.length > 0 && discharging.length > 0).toBe(true);
+    for (const v of charging) {
+      const highest = v.cellVoltages.indexOf(Math.max(...v.cellVoltages));
+      expect(v.balancing).toBe((0x10000 | (1 << highest)) >>> 0);
+    }
+    for (const v of discharging) expect(v.balancing).toBe(0x10000);
+  });
+
   it('gives the same values for the same seed and clock, other noise for another seed', () => {
     expect(driftedValues(DEFAULT_VALUES, 7, 61_000)).toEqual(driftedValues(DEFAULT_VALUES, 7, 61_000));
     expect(driftedValues(DEFAULT_VALUES, 7, 61_000).cellVoltages).not.toEqual(driftedValues(DEFAULT_VALUES, 8, 61_000).cellVoltages);

@@ -57,11 +57,19 @@ export function driftedValues(base: PackValues, seed: number, elapsedMs: number)
   return {
     ...base,
     cellVoltages,
+    balancing: balancingWhileCharging(base.balancing, cellVoltages, current),
     current: round(current, 2),
     remainingCapacity: round(remaining, 2),
     temperatures,
     mosTemperature,
   };
+}
+
+/** A BMS balances its highest cell while the pack charges: that cell's bit joins the base bits. */
+function balancingWhileCharging(base: number, cells: readonly number[], current: number): number {
+  if (current <= 0 || cells.length === 0) return base;
+  const highest = cells.indexOf(Math.max(...cells));
+  return (base | (2 ** highest)) >>> 0;
 }
 
 /** The pack voltage: the sum of the cells, V, to the 10 mV the wire carries. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClassicPack } from './classic-pack';
 import { cutReply } from './faults';
 import { NewPack } from './new-pack';
-import { connectPack } from '../testing/pack-harness';
+import { bytesOf, connectPack, word } from '../testing/pack-harness';
 
 const POLL = '7B 01 00 7D';
 const CELLS = '7B 02 00 7D';
@@ -107,6 +107,24 @@ describe('fault switches', () => {
     pack.faults.dropAfter(200);
     await vi.advanceTimersByTimeAsync(200);
     expect(link.central.isConnected(pack.deviceId)).toBe(false);
+  });
+
+  it.each([
+    ['classic', () => new ClassicPack({ deviceId: 'c', lively: false }), 'DD A5 03 00 FF FD 77', 20],
+    ['new family', () => new NewPack({ deviceId: 'n', lively: false }), POLL, 31],
+  ] as const)('a tripped protection: the %s pack reports the word given until the switch is off', async (_, build, request, offset) => {
+    const pack = build();
+    const link = await connectPack(pack);
+    await link.requestMtu(512);
+    const protection = async (): Promise<number> => {
+      await link.send(request);
+      return word(bytesOf(link.takeReceived().join('')), offset);
+    };
+    expect(await protection()).toBe(0);
+    pack.faults.protect(0x2004);
+    expect(await protection()).toBe(0x2004);
+    pack.faults.clear();
+    expect(await protection()).toBe(0);
   });
 
   it('will not refuse a reply that carries no result', () => {

@@ -20,6 +20,7 @@ export class PackFaults {
   private readonly refusals = new Map<number, number>();
   private readonly frameRefusals = new Map<number, number>();
   private readonly dropFrames = new Set<number>();
+  private protectionWord: number | undefined;
 
   /**
    * @param scheduleDrop arms the pack to drop its link `ms` from now (from the next connection
@@ -84,10 +85,20 @@ export class PackFaults {
     return this;
   }
 
+  /**
+   * A protection trips: the pack reports this 16-bit protection word, exactly as its family sends
+   * it, in place of its own; undefined removes the switch.
+   */
+  protect(word: number | undefined): this {
+    this.protectionWord = word === undefined ? undefined : word & 0xffff;
+    return this;
+  }
+
   /** Every switch off (a drop already scheduled stays). */
   clear(): this {
     for (const map of [this.delays, this.losses, this.splits, this.refusals, this.frameRefusals]) map.clear();
     this.dropFrames.clear();
+    this.protectionWord = undefined;
     return this;
   }
 
@@ -96,6 +107,11 @@ export class PackFaults {
   /** The result a reply of `code` carries: 00 unless refused. */
   status(code: number): number {
     return this.refusals.get(code) ?? 0;
+  }
+
+  /** The protection word the pack reports in place of its own, if a protection has tripped. */
+  get protection(): number | undefined {
+    return this.protectionWord;
   }
 
   firmwareFrameStatus(frame: number): number | undefined {

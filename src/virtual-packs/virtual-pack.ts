@@ -154,10 +154,11 @@ export abstract class VirtualPack implements VirtualPeripheral {
     return this.link !== undefined;
   }
 
-  /** The measured values as the pack would report them now. */
+  /** The measured values as the pack would report them now, a tripped protection included. */
   values(): PackValues {
-    if (!this.lively || !this.timers) return copyValues(this.baseValues);
-    return driftedValues(this.baseValues, this.seed, this.timers.now() - this.origin);
+    const values = !this.lively || !this.timers ? copyValues(this.baseValues) : driftedValues(this.baseValues, this.seed, this.timers.now() - this.origin);
+    const tripped = this.faults.protection;
+    return tripped === undefined ? values : { ...values, protection: tripped };
   }
 
   /** The parameters as they stand (a copy). */

@@ -39,6 +39,11 @@ export class ParametersPage implements Page, ReadingHost, HistoryReadingHost, Ex
     this.deviceInfo = ctx.store.getters.getDeviceInfo;
   }
 
+  /** "Demo" (in the current language) while the virtual central serves, else empty. */
+  get demoMark(): string {
+    return this.ctx.demo.mark;
+  }
+
   onLoad(): void {
     this.unsubscribe = this.ctx.store.subscribe(() => {
       this.paired = this.ctx.store.getters.getPaired;

@@ -2,6 +2,7 @@ import { FetchNetwork, type FetchNetworkOptions } from '../fetch-network';
 import { globalTimers, type DemoMode, type Platform, type Timers } from '../types';
 import { VirtualCentral, type VirtualCentralOptions } from './central';
 import { VirtualFiles } from './files';
+import { RecordingNotifications } from './notifications';
 import type { VirtualPeripheral } from './peripheral';
 import { RecordingSave } from './save';
 import { VirtualScreen } from './screen';
@@ -28,6 +29,7 @@ export interface VirtualPlatform extends Platform {
   system: VirtualSystem;
   screen: VirtualScreen;
   ui: RecordingUi;
+  notifications: RecordingNotifications;
   network: FetchNetwork;
   files: VirtualFiles;
   saves: RecordingSave;
@@ -44,6 +46,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
     system: new VirtualSystem(options.system),
     screen: new VirtualScreen(),
     ui: new RecordingUi(() => timers.now()),
+    notifications: new RecordingNotifications(),
     network: new FetchNetwork(options.network),
     files: new VirtualFiles(),
     saves: new RecordingSave(),
@@ -51,5 +54,5 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
   };
 }
 
-export { VirtualCentral, VirtualFiles, RecordingSave, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi };
+export { VirtualCentral, VirtualFiles, RecordingSave, VirtualScreen, MemoryStorage, VirtualSystem, RecordingUi, RecordingNotifications };
 export type { VirtualPeripheral };

@@ -1,0 +1,163 @@
+/**
+ * Dashboard update: main-thread time in real headless Chromium, CPU throttled 4× through DevTools,
+ * from a notification's arrival to the dashboard's update laid out, with a 16-cell, 4-sensor pack
+ * shown on the built app over the virtual central.
+ */
+
+import type { CDPSession, Page } from 'playwright-core';
+import { serveApp } from '../../e2e/app/app-server';
+import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
+import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
+import { check, type Figure } from '../lib/figure';
+import { spread } from '../lib/stats';
+
+const PACK = 'AMP-N51 New';
+const SAMPLES = 120;
+const WARM_UP = 10;
+/** Between samples: past the 200 ms request each 01 reply starts, so nothing else runs in a sample. */
+const GAP_MS = 300;
+/** A sample's window: the injection, its handling and the painted frame. */
+const SETTLE_MS = 100;
+
+/** A 01 reply of the demo pack's kind with the current `centiamps` (signed hundredths of an ampere). */
+function reply01(centiamps: number): string {
+  const word = (n: number): string => (n & 0xffff).toString(16).padStart(4, '0');
+  return [
+    '7b0120',
+    word(70), // 70 %
+    word(5130), // 51.30 V
+    '00000000', // not read
+    word(305), // MOS 30.5 °C
+    word(centiamps),
+    word(14000), // 140.00 Ah remaining
+    word(20000), // 200.00 Ah full
+    word(20000), // 200.00 Ah nominal
+    word(16000), // 160.00 Ah cycle capacity
+    word(12), // cycles
+    '0000', '0000', // balancing
+    '0003', // both switches on
+    '0000', // no protection
+    word(98), // 98 %
+    '7d',
+  ].join('');
+}
+
+/**
+ * In the page, as source text (a function passed from here would carry the Node side's helpers):
+ * `window.__bench` is the app, as the root provides it.
+ */
+const IN_PAGE = `(() => {
+  const app = window.__bench;
+  const id = app.core.store.getters.getPaired.deviceId;
+  return { inject: (hex) => app.platform.central.inject(id, hex) };
+})()`;
+
+/** The renderer's main-thread counters: all its tasks, and within them script, style and layout. */
+const PARTS = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' } as const;
+type Part = keyof typeof PARTS;
+type Times = Record<Part, number>;
+
+/** Main-thread time so far of each part, ms. */
+async function mainThread(cdp: CDPSession): Promise<Times> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const of = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
+  return { task: of(PARTS.task), script: of(PARTS.script), style: of(PARTS.style), layout: of(PARTS.layout) };
+}
+
+/**
+ * Main-thread time of each window of `SETTLE_MS` that begins with `act` (which either injects a
+ * frame or does nothing, for the baseline), ms.
+ */
+async function windows(page: Page, cdp: CDPSession, acts: string[]): Promise<Times[]> {
+  const samples: Times[] = [];
+  for (const act of acts) {
+    await page.waitForTimeout(GAP_MS);
+    const before = await mainThread(cdp);
+    await page.evaluate(`(() => { const { inject } = ${IN_PAGE}; ${act}; })()`);
+    // Long enough for the update to be painted, well short of the next 200 ms request.
+    await page.waitForTimeout(SETTLE_MS);
+    const after = await mainThread(cdp);
+    samples.push({ task: after.task - before.task, script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout });
+  }
+  return samples;
+}
+
+/** Changes under `selector` while one frame is handled. */
+function mutationsDuring(page: Page, selector: string, hex: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const { inject } = ${IN_PAGE};
+    let count = 0;
+    const observer = new MutationObserver((records) => (count += records.length));
+    observer.observe(document.querySelector(${JSON.stringify(selector)}), { subtree: true, childList: true, characterData: true, attributes: true });
+    inject(${JSON.stringify(hex)});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    observer.disconnect();
+    return count;
+  })()`) as Promise<number>;
+}
+
+export async function dashboardUpdate(): Promise<Figure> {
+  const executable = findChromium();
+  if (!executable) throw new Error('chromium is not installed: the dashboard figure needs it');
+  const server = await serveApp();
+  const browser = await launchChromium(executable);
+  try {
+    const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${server.url}?central=virtual`);
+    await page.locator('.screen').waitFor();
+    const deviceId = await findDemoPack(page, PACK);
+    await connectPack(page, PACK);
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await waitForScreen(page, '/pages/dashboard/index');
+    await page.locator('.cell').nth(15).waitFor();
+    // The pack falls silent, so that only the frames injected here reach the dashboard.
+    await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.lose('all')`);
+    const shown = { cells: await page.locator('.cell').count(), sensors: await page.locator('dt', { hasText: /^Sensor \d+$/ }).count() };
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Currents from −5 A to +5 A and back, so that the state, the estimate and the power change too.
+    const frames = Array.from({ length: WARM_UP + SAMPLES }, (_, i) => reply01(Math.round(500 * Math.sin(i / 7))));
+    await inApp(page, '(window.__bench = app, 0)');
+    await cdp.send('Performance.enable');
+    // Alternating, so that drift of the machine falls on both alike.
+    const acts = frames.flatMap((hex) => [`inject(${JSON.stringify(hex)})`, 'void 0']);
+    const all = await windows(page, cdp, acts);
+    const withUpdate = all.filter((_, i) => i % 2 === 0).slice(WARM_UP);
+    const baseline = all.filter((_, i) => i % 2 === 1).slice(WARM_UP);
+    const median = (list: Times[], part: Part): number => spread(list.map((t) => t[part])).median;
+    const idle = median(baseline, 'task');
+    const samples = withUpdate.map((t) => t.task - idle);
+    const parts = (['script', 'style', 'layout'] as const).map((part) => `${part} ${(median(withUpdate, part) - median(baseline, part)).toFixed(2)} ms`).join(', ');
+    const cellMutations = await mutationsDuring(page, '.cells', reply01(-321));
+    const currentShown = await page.locator('dd', { hasText: /^-3\.21\s+A$/ }).count();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const sorted = [...samples].sort((a, b) => a - b);
+    const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(0.95 * sorted.length) - 1)]!;
+    const figure: Figure = {
+      figure: 'dashboard update',
+      measured: [
+        { ...spread(samples), unit: 'ms main thread', target: { kind: 'atMost', value: 1 } },
+        { median: p95, min: p95, max: p95, unit: 'ms main thread, p95', target: { kind: 'atMost', value: 3 } },
+      ],
+      method:
+        `${SAMPLES} 01 replies (after ${WARM_UP} to warm up) injected into the virtual central of the built app in ` +
+        `headless Chromium at ${PHONE.width} x ${PHONE.height}, CPU throttled 4x (Emulation.setCPUThrottlingRate); ` +
+        `each sample the renderer's main-thread task time (Performance.getMetrics TaskDuration: script, style, ` +
+        `layout, paint) over a ${SETTLE_MS} ms window from the injection to the painted update, minus the median of ` +
+        `the same window without a reply (${idle.toFixed(2)} ms), windows alternated ${GAP_MS} ms apart. Medians of ` +
+        `the parts, each less its baseline: ${parts}; the rest is paint and the renderer's own work.`,
+      checks: [],
+      samples: { updateMs: samples, baselineMs: baseline.map((t) => t.task) },
+    };
+    check(figure, '16 cells and 4 sensors shown', shown.cells === 16 && shown.sensors === 4, shown);
+    check(figure, 'the last reply is drawn (current −3.21 A)', currentShown === 1, currentShown);
+    check(figure, 'a reply that changes only the current touches no cell', cellMutations === 0, cellMutations);
+    return figure;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,178 @@
+/**
+ * The dashboard's model, page "/pages/dashboard/index": the live view of the connected pack,
+ * refreshed at each change of the record and at each poll, the alerts it raises, and the limits
+ * the user sets for them.
+ *
+ * While it is shown the family's 3-second poll runs in `intervalWrite`, as on the connection
+ * screen: the battery screen empties the slot 323 ms after its load, so the dashboard puts the
+ * poll back at its own load (and leaves it there for the next screen to replace, as the
+ * connection screen does).
+ */
+
+import type { DeviceInfo } from '../../common/device-info';
+import { familyOrClassic } from '../../common/families';
+import { plainToast } from '../../common/toasts';
+import type { MessageKey } from '../../locales/message-key';
+import type { NotificationAnswer } from '../../platform/types';
+import { isConnected, type Paired } from '../../store/bluetooth-state';
+import * as link from '../index/link-supervision';
+import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
+import { tabbarClick } from '../tab-bar';
+import type { AlertBand, AlertLimits } from './alert-limits';
+import type { LiveAlert } from './live-alerts';
+import type { LiveView, LiveViewModule } from './live-view';
+import type { SampleClock } from './sample-clock';
+
+/** Polls in a row without a reply after which the values are marked stale. */
+export const STALE_AFTER_POLLS = 2;
+
+/**
+ * What the dashboard keeps across its visits (the alert limits, the time of the last sample) and
+ * the view model's module, which is loaded apart from the app's start.
+ */
+export interface DashboardServices {
+  readonly limits: AlertLimits;
+  readonly clock: SampleClock;
+  readonly views: Promise<LiveViewModule>;
+}
+
+export class DashboardPage implements Page {
+  renders = 0;
+  paired: Paired;
+  deviceInfo: DeviceInfo;
+  /** What the screen draws, made afresh at each refresh; absent until the view model is loaded. */
+  live?: LiveView;
+  /** Whether the user lets the dashboard's alerts also show as system notifications. */
+  notifications: NotificationAnswer;
+
+  /** Polls sent since the last change of the record. */
+  private unanswered = 0;
+  private stale = false;
+  private samplesAtPoll: number;
+  /** Ids of the alert conditions in force at the last refresh. */
+  private standing = new Set<string>();
+  private unsubscribe: (() => void) | undefined;
+  private views: LiveViewModule | undefined;
+
+  constructor(
+    readonly ctx: PageContext,
+    private readonly services: DashboardServices,
+  ) {
+    this.paired = ctx.store.getters.getPaired;
+    this.deviceInfo = ctx.store.getters.getDeviceInfo;
+    this.samplesAtPoll = services.clock.samples;
+    this.notifications = ctx.platform.notifications.permission();
+  }
+
+  onLoad(): void {
+    const { ctx } = this;
+    // The new-family receiver updates `baseInfo` in place and relies on it being there.
+    const deviceInfo = ctx.store.getters.getDeviceInfo;
+    if (!('baseInfo' in deviceInfo)) deviceInfo.baseInfo = {};
+    this.unsubscribe = ctx.store.subscribe((state) => {
+      this.paired = state.paired;
+      this.deviceInfo = state.deviceInfo;
+      this.refresh();
+    });
+    this.services.views.then(
+      (views) => {
+        this.views = views;
+        if (this.unsubscribe) this.refresh();
+      },
+      (error: unknown) => ctx.log.error('the dashboard view could not be loaded', error),
+    );
+    if (isConnected(ctx.store.getters.getPaired)) {
+      ctx.app.setIntervalWrite(() => this.onTime(), link.POLL_PERIOD_MS);
+      // Fresh values at once rather than 3 s after the move.
+      this.onTime();
+    }
+  }
+
+  onUnload(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  /** One poll: first counts whether the previous one was answered. */
+  onTime(): void {
+    const samples = this.services.clock.samples;
+    if (samples !== this.samplesAtPoll) this.unanswered = 0;
+    this.samplesAtPoll = samples;
+    this.stale = this.unanswered >= STALE_AFTER_POLLS;
+    this.unanswered++;
+    link.onTime(this.ctx);
+    if (this.unsubscribe) this.refresh();
+  }
+
+  /** The limits as they stand, for the form. */
+  /** "Demo" (in the current language) while the virtual central serves, else empty. */
+  get demoMark(): string {
+    return this.ctx.demo.mark;
+  }
+
+  get band(): AlertBand {
+    return this.services.limits.band;
+  }
+
+  /** One limit from the text the user typed; false when it does not fit and nothing changed. */
+  setLimit(limit: keyof AlertBand, typed: string): boolean {
+    const accepted = this.services.limits.set(limit, typed);
+    if (accepted) this.refresh();
+    return accepted;
+  }
+
+  /** Asks the user to allow system notifications; the screen redraws with the answer. */
+  allowNotifications(): Promise<void> {
+    return this.ctx.platform.notifications.requestPermission().then(
+      (answer) => {
+        this.notifications = answer;
+        this.refresh();
+      },
+      (error: unknown) => this.ctx.log.warn('notification permission not asked', error),
+    );
+  }
+
+  tabbarClick(action: number): void {
+    tabbarClick(this.ctx, action, SCREEN_PATHS.dashboard);
+  }
+
+  private refresh(): void {
+    if (this.services.clock.samples !== this.samplesAtPoll) this.stale = false;
+    const { views } = this;
+    if (views) {
+      const live = this.view(views);
+      this.raise(views.raised(this.standing, live.alerts), views);
+      this.standing = new Set(live.alerts.map((alert) => alert.id));
+      // Unchanged parts keep their identity, so that the view redraws only what changed.
+      this.live = views.keepUnchanged(this.live, live);
+    }
+    this.renders++;
+  }
+
+  private view({ liveView }: LiveViewModule): LiveView {
+    const at = this.services.clock.lastSampleAt;
+    const now = this.ctx.platform.timers.now();
+    return liveView({
+      deviceInfo: this.deviceInfo,
+      family: familyOrClassic(this.paired).live,
+      band: this.services.limits.band,
+      sample: { ...(at !== undefined && { ageSeconds: Math.max(0, Math.floor((now - at) / 1000)) }), stale: this.stale },
+    });
+  }
+
+  /** One toast, and a system notification if allowed, that names every condition that has just begun. */
+  private raise(alerts: readonly LiveAlert[], { alertText }: LiveViewModule): void {
+    if (alerts.length === 0) return;
+    const t = (key: MessageKey): string => this.ctx.i18n.t(key);
+    const text = alerts.map((alert) => alertText(alert, t)).join('; ');
+    const { ui, notifications } = this.ctx.platform;
+    plainToast(ui, text);
+    // Refused or not yet allowed: the toast alone.
+    if (this.notifications === 'granted') notifications.notify(t('live.title'), text);
+  }
+}
+
+/** The dashboard for the router. */
+export function createDashboardPage(ctx: PageContext, services: DashboardServices): DashboardPage {
+  return new DashboardPage(ctx, services);
+}

@@ -1,0 +1,75 @@
+/**
+ * Every cell of the pack as the dashboard draws it: a bar in cell order with its voltage to the
+ * millivolt, the highest and the lowest marked, balancing cells marked, and the spread.
+ */
+
+import { cellVoltages, type BaseInfo, type MonomerVoltage } from '../../common/device-info';
+import { isReading, NO_VALUE, shown, type Shown } from './live-format';
+
+/** Cell voltages the bars span: a bar is empty at the bottom and full at the top. */
+export const BAR_RANGE_V = { bottom: 2.5, top: 3.7 } as const;
+
+/** Cells per balancing flag list: the first list holds cells 1 to 16, the second 17 to 32. */
+const CELLS_PER_FLAG_LIST = 16;
+
+export interface CellBar {
+  /** Cell number, from 1. */
+  readonly number: number;
+  readonly voltage: Shown;
+  /** The voltage in whole mV; absent for a cell without a reading. */
+  readonly millivolts?: number;
+  /** Bar height, 0 to 1 of {@link BAR_RANGE_V}; 0 for a cell without a reading. */
+  readonly level: number;
+  readonly highest: boolean;
+  readonly lowest: boolean;
+  readonly balancing: boolean;
+}
+
+export interface Cells {
+  readonly bars: readonly CellBar[];
+  /** Highest minus lowest voltage, mV. */
+  readonly spread: Shown;
+  readonly highest: Shown;
+  readonly lowest: Shown;
+  /** The spread in mV as a number, for the alerts; absent without two readings. */
+  readonly spreadMv?: number;
+}
+
+function balancing(base: BaseInfo, number: number): boolean {
+  const list = number <= CELLS_PER_FLAG_LIST ? base.equilibriumState : base.equilibriumStateHight;
+  return list?.[(number - 1) % CELLS_PER_FLAG_LIST] === 1;
+}
+
+/** Whole millivolts, so that a spread is not a float artefact (3.301 − 3.285 = 15.99…). */
+const millivolts = (volts: number): number => Math.round(volts * 1000);
+
+export function cells(voltages: MonomerVoltage | undefined, base: BaseInfo): Cells {
+  const values = voltages ? cellVoltages(voltages) : [];
+  const readings = values.filter(isReading).map(millivolts);
+  const max = readings.length > 0 ? Math.max(...readings) : undefined;
+  const min = readings.length > 0 ? Math.min(...readings) : undefined;
+  // Marks only where they tell cells apart: with equal cells there is no highest or lowest.
+  const marked = max !== undefined && min !== undefined && max > min;
+  const span = BAR_RANGE_V.top - BAR_RANGE_V.bottom;
+  const bars = values.map((volts, i): CellBar => {
+    const reading = isReading(volts);
+    const mv = reading ? millivolts(volts) : undefined;
+    return {
+      number: i + 1,
+      voltage: shown(volts, 3, 'V'),
+      ...(mv !== undefined && { millivolts: mv }),
+      level: reading ? Math.min(1, Math.max(0, (volts - BAR_RANGE_V.bottom) / span)) : 0,
+      highest: marked && mv === max,
+      lowest: marked && mv === min,
+      balancing: balancing(base, i + 1),
+    };
+  });
+  const spreadMv = readings.length >= 2 && max !== undefined && min !== undefined ? max - min : undefined;
+  return {
+    bars,
+    spread: spreadMv === undefined ? { text: NO_VALUE, unit: 'mV' } : shown(spreadMv, 0, 'mV'),
+    highest: shown(max === undefined ? undefined : max / 1000, 3, 'V'),
+    lowest: shown(min === undefined ? undefined : min / 1000, 3, 'V'),
+    ...(spreadMv !== undefined && { spreadMv }),
+  };
+}

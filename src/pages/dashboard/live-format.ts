@@ -1,0 +1,33 @@
+/**
+ * How the dashboard writes its numbers: a fixed count of decimals and a unit, "—" for a value
+ * that was not read or that the family does not send. Never 0 in place of a missing value.
+ */
+
+/** The mark of a value not read yet or not sent. */
+export const NO_VALUE = '—';
+
+/** A value as shown: its text (or "—") and its unit. */
+export interface Shown {
+  readonly text: string;
+  readonly unit: string;
+}
+
+/** A usable number: present and not NaN. */
+export function isReading(value: number | undefined): value is number {
+  return value !== undefined && !Number.isNaN(value);
+}
+
+/** `value` with `decimals` decimals and `unit`; "—" when it is absent or not a number. */
+export function shown(value: number | undefined, decimals: number, unit: string): Shown {
+  if (!isReading(value)) return { text: NO_VALUE, unit };
+  // Rounding to 0 keeps no sign: "-0.00" would claim a direction the pack did not report.
+  const text = value.toFixed(decimals);
+  return { text: Number(text) === 0 ? (0).toFixed(decimals) : text, unit };
+}
+
+/** A duration in hours as "5 h 07 min"; more than 99 hours as "> 99 h". */
+export function duration(hours: number): string {
+  if (hours > 99) return '> 99 h';
+  const minutes = Math.round(hours * 60);
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+}
