@@ -4,6 +4,7 @@
  * clock the caller runs (fake timers work, as every timer goes through the global functions).
  */
 
+import { catalogues } from './locales/catalogues';
 import { createApp, type AmpvyreApp } from './app/create-app';
 import { loadSettings, type Settings } from './app/settings';
 import { Log } from './common/log';
@@ -92,7 +93,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
   const central = options.centralOver?.(platform.central) ?? platform.central;
   // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
-  const core = createApp({ platform: { ...platform, central }, settings, log, firmware, liveView: Promise.resolve(liveView) });
+  const core = createApp({ platform: { ...platform, central }, settings, log, catalogues, firmware, liveView: Promise.resolve(liveView) });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,

@@ -8,6 +8,7 @@ import { createApp as createVueApp, shallowReactive } from 'vue';
 import { createApp } from './app/create-app';
 import { loadSettings, type SettingVariable } from './app/settings';
 import { Log } from './common/log';
+import { appLocale } from './locales/language';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
 import { BrowserFiles } from './platform/browser/browser-files';
@@ -19,6 +20,7 @@ import { LocalStorage } from './platform/browser/local-storage';
 import { FetchNetwork } from './platform/fetch-network';
 import { globalTimers, type BleCentral } from './platform/types';
 import App from './ui/App.vue';
+import { browserCatalogues, loadCatalogue } from './ui/catalogue-loader';
 import CuCustom from './ui/components/CuCustom.vue';
 import NavigationBar from './ui/components/NavigationBar.vue';
 import { CORE, PLATFORM, type BrowserPlatform } from './ui/injection';
@@ -77,10 +79,13 @@ async function main(): Promise<void> {
     saves: { save: async (file) => new (await import('./platform/browser/browser-save')).BrowserSave().save(file) },
     timers: globalTimers,
   };
+  // Only the catalogue of the language the app starts in is waited for (the same rule as start-up's).
+  await loadCatalogue(appLocale(platform.storage, platform.system.language()));
   const core = createApp({
     platform,
     settings,
     log,
+    catalogues: browserCatalogues,
     // Sample images go to virtual packs only.
     firmware: createFirmwareLibrary({ read: assetImageReader(), samplesAllowed: kind === 'virtual' }),
     // The models' own fields are tracked; what they share with the core stays plain.

@@ -9,8 +9,7 @@ import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
 import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-transfer';
 import { createReceivers, type Receivers } from '../link/receivers';
-import { catalogues, createI18n } from '../locales/catalogues';
-import type { I18n } from '../locales/i18n';
+import { I18n, type Catalogues } from '../locales/i18n';
 import type { MessageKey } from '../locales/message-key';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createDashboardPage } from '../pages/dashboard/dashboard-page';
@@ -34,6 +33,8 @@ export interface CreateAppOptions {
   platform: Platform;
   settings: Settings;
   log?: Log;
+  /** The message catalogues: both at once in Node, fetched by language in the browser. */
+  catalogues: Catalogues;
   /** The built-in firmware images, read by the entry's own reader (assets in the browser, files in Node). */
   firmware: FirmwareLibrary;
   /** Lets a view layer make each new screen model observable. */
@@ -61,9 +62,9 @@ export interface AmpvyreApp {
 }
 
 export function createApp(options: CreateAppOptions): AmpvyreApp {
-  const { platform, settings } = options;
+  const { platform, settings, catalogues } = options;
   const log = options.log ?? new Log({ now: () => platform.timers.now() });
-  const i18n = createI18n('zh-CN');
+  const i18n = new I18n(catalogues, 'zh-CN');
   const learnedFamilies = new LearnedFamilies();
   const store = new Store({ onSubscriberError: (error) => log.error('store subscriber failed', error) });
   store.install(

@@ -145,8 +145,8 @@ describe('the offer', () => {
     const { app, installed } = await confirmed(`${base}/pkg/app.apk`);
     expect(installed).toHaveLength(1);
     expect(installed[0]!.bytes).toEqual(PACKAGE);
+    // 50 kB may arrive in one chunk or several; the steps are the next test's.
     const progress = app.log.entries().filter((e) => e.message.startsWith('app download progress'));
-    expect(progress.length).toBeGreaterThanOrEqual(2);
     expect(progress.at(-1)!.message).toContain('"progress":100');
   });
 

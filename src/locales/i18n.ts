@@ -23,11 +23,17 @@ export interface Catalogue {
   readonly message: Messages;
 }
 
+/**
+ * The catalogues at hand, by language. The browser fetches the one it starts in first and the
+ * other soon after, filling this in place; a language not yet at hand shows key paths.
+ */
+export type Catalogues = Readonly<Partial<Record<Locale, Catalogue>>>;
+
 export class I18n {
   private current: Locale;
 
   constructor(
-    private readonly catalogues: Readonly<Record<Locale, Catalogue>>,
+    private readonly catalogues: Catalogues,
     locale: Locale,
   ) {
     this.current = locale;
@@ -50,11 +56,11 @@ export class I18n {
   lookup(path: MessageKey): string | undefined {
     const dot = path.indexOf('.');
     if (dot < 0) return undefined;
-    return this.catalogues[this.current].message[path.slice(0, dot)]?.[path.slice(dot + 1)];
+    return this.catalogues[this.current]?.message[path.slice(0, dot)]?.[path.slice(dot + 1)];
   }
 
   /** The whole `message` tree of the current language (what screens hold as `i18n`). */
   messages(): Messages {
-    return this.catalogues[this.current].message;
+    return this.catalogues[this.current]?.message ?? {};
   }
 }

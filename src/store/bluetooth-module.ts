@@ -6,7 +6,7 @@
 
 import { BleClient } from '../common/bluetooth';
 import type { Log } from '../common/log';
-import { I18n, type Catalogue, type Locale } from '../locales/i18n';
+import { I18n, type Catalogues } from '../locales/i18n';
 import { appLocale } from '../locales/language';
 import type { BleCentral, KeyValueStorage, Timers, UiPort } from '../platform/types';
 import { deviceFoundHandler } from './device-found';
@@ -25,7 +25,7 @@ export interface BluetoothModuleDeps {
   storage: KeyValueStorage;
   /** The phone's language tag, read at each action. */
   phoneLanguage: () => string;
-  catalogues: Readonly<Record<Locale, Catalogue>>;
+  catalogues: Catalogues;
   /** Families told by probes in this visit, for devices reported without advertisements. */
   learnedFamilies: LearnedFamilies;
 }
