@@ -60,10 +60,10 @@ describeInChromium('the dashboard over Web Bluetooth', () => {
     pack.faults.protect(undefined);
   });
 
-  it('marks the values stale when the pack falls silent', { timeout: 30_000 }, async () => {
+  it('marks the values stale when the pack falls silent', { timeout: 40_000 }, async () => {
     pack.faults.lose('all');
-    await page.locator('.live-sample--stale').waitFor({ timeout: 12_000 });
-    expect(await page.locator('.live-sample').innerText()).toMatch(/^No reply to the last two polls: the values may be old\.\s+Updated \d+ s ago$/);
+    await page.locator('.live-sample--stale').waitFor({ timeout: 16_000 });
+    expect(await page.locator('.live-sample').innerText()).toMatch(/^No live data from the pack for more than 10 s: the values may be old\.\s+Updated \d+ s ago$/);
     pack.faults.clear();
     await page.locator('.live-sample--stale').waitFor({ state: 'detached', timeout: 8000 });
   });

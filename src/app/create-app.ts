@@ -15,7 +15,6 @@ import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/batter
 import { createDashboardPage } from '../pages/dashboard/dashboard-page';
 import { AlertLimits } from '../pages/dashboard/alert-limits';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
-import { SampleClock } from '../pages/dashboard/sample-clock';
 import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
@@ -87,7 +86,6 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const receivers = createReceivers({ ...links, upgrade });
   const live = {
     limits: new AlertLimits(),
-    clock: new SampleClock(store, platform.timers),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
   const router: Router = new Router(

@@ -21,18 +21,13 @@ import { tabbarClick } from '../tab-bar';
 import type { AlertBand, AlertLimits } from './alert-limits';
 import type { LiveAlert } from './live-alerts';
 import type { LiveView, LiveViewModule } from './live-view';
-import type { SampleClock } from './sample-clock';
-
-/** Polls in a row without a reply after which the values are marked stale. */
-export const STALE_AFTER_POLLS = 2;
 
 /**
- * What the dashboard keeps across its visits (the alert limits, the time of the last sample) and
- * the view model's module, which is loaded apart from the app's start.
+ * What the dashboard keeps across its visits (the alert limits) and the view model's module,
+ * which is loaded apart from the app's start.
  */
 export interface DashboardServices {
   readonly limits: AlertLimits;
-  readonly clock: SampleClock;
   readonly views: Promise<LiveViewModule>;
 }
 
@@ -45,10 +40,6 @@ export class DashboardPage implements Page {
   /** Whether the user lets the dashboard's alerts also show as system notifications. */
   notifications: NotificationAnswer;
 
-  /** Polls sent since the last change of the record. */
-  private unanswered = 0;
-  private stale = false;
-  private samplesAtPoll: number;
   /** Ids of the alert conditions in force at the last refresh. */
   private standing = new Set<string>();
   private unsubscribe: (() => void) | undefined;
@@ -60,7 +51,6 @@ export class DashboardPage implements Page {
   ) {
     this.paired = ctx.store.getters.getPaired;
     this.deviceInfo = ctx.store.getters.getDeviceInfo;
-    this.samplesAtPoll = services.clock.samples;
     this.notifications = ctx.platform.notifications.permission();
   }
 
@@ -93,23 +83,19 @@ export class DashboardPage implements Page {
     this.unsubscribe = undefined;
   }
 
-  /** One poll: first counts whether the previous one was answered. */
+  /** One poll, the connection screen's: it also marks the data old once no live reply has come. */
   onTime(): void {
-    const samples = this.services.clock.samples;
-    if (samples !== this.samplesAtPoll) this.unanswered = 0;
-    this.samplesAtPoll = samples;
-    this.stale = this.unanswered >= STALE_AFTER_POLLS;
-    this.unanswered++;
     link.onTime(this.ctx);
+    // The data's age moves on with each poll, answered or not.
     if (this.unsubscribe) this.refresh();
   }
 
-  /** The limits as they stand, for the form. */
   /** "Demo" (in the current language) while the virtual central serves, else empty. */
   get demoMark(): string {
     return this.ctx.demo.mark;
   }
 
+  /** The limits as they stand, for the form. */
   get band(): AlertBand {
     return this.services.limits.band;
   }
@@ -137,7 +123,6 @@ export class DashboardPage implements Page {
   }
 
   private refresh(): void {
-    if (this.services.clock.samples !== this.samplesAtPoll) this.stale = false;
     const { views } = this;
     if (views) {
       const live = this.view(views);
@@ -149,14 +134,17 @@ export class DashboardPage implements Page {
     this.renders++;
   }
 
+  /** The sample's age and staleness are the store's live-data time and mark, as every screen shows them. */
   private view({ liveView }: LiveViewModule): LiveView {
-    const at = this.services.clock.lastSampleAt;
+    const { getters } = this.ctx.store;
+    const at = getters.getLiveDataAt;
     const now = this.ctx.platform.timers.now();
     return liveView({
       deviceInfo: this.deviceInfo,
       family: familyOrClassic(this.paired).live,
       band: this.services.limits.band,
-      sample: { ...(at !== undefined && { ageSeconds: Math.max(0, Math.floor((now - at) / 1000)) }), stale: this.stale },
+      // 0: no live reply since the link was set up.
+      sample: { ...(at !== 0 && { ageSeconds: Math.max(0, Math.floor((now - at) / 1000)) }), stale: getters.getLiveDataOld },
     });
   }
 

@@ -53,7 +53,7 @@ export interface Temperature {
 export interface Sample {
   /** Whole seconds since the record last changed; absent before the first change. */
   readonly ageSeconds?: number;
-  /** The last two polls brought no reply. */
+  /** No live reply for longer than the store's live-data limit (the same mark as on the connection screen). */
   readonly stale: boolean;
 }
 
