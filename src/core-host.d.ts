@@ -7,8 +7,11 @@
 
 declare function queueMicrotask(callback: () => void): void;
 
-/** A parsed web address; the core reads its scheme only. */
+/** A parsed web address; the core reads its scheme, host and credentials. */
 declare class URL {
   constructor(url: string);
   readonly protocol: string;
+  readonly hostname: string;
+  readonly username: string;
+  readonly password: string;
 }

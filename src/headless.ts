@@ -16,6 +16,7 @@ import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
+import type { BrokerConnector } from './telemetry/broker-port';
 import { globalTimers, type Timers } from './platform/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
@@ -42,6 +43,8 @@ export interface HeadlessOptions {
   log?: Log;
   /** The built-in firmware images; by default read from `firmware/`, samples allowed (every pack here is virtual). */
   firmware?: FirmwareLibrary;
+  /** The MQTT client for telemetry; by default MQTT.js over the `ws` package, loaded once telemetry is on. */
+  brokerConnector?: () => Promise<BrokerConnector>;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
 }
@@ -83,7 +86,9 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const log = options.log ?? new Log({ now: () => timers.now() });
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
   // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
-  const core = createApp({ platform, settings, log, firmware, liveView: Promise.resolve(liveView) });
+  const core = createApp({ platform, settings, log, firmware, liveView: Promise.resolve(liveView),
+    brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
+  });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,

@@ -20,6 +20,8 @@ import { SampleClock } from '../pages/dashboard/sample-clock';
 import { createIndexPage } from '../pages/index/index-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
+import type { BrokerConnector } from '../telemetry/broker-port';
+import { Telemetry } from '../telemetry/telemetry';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { Store } from '../store/store';
 import { AppObject } from './app-object';
@@ -37,6 +39,8 @@ export interface CreateAppOptions {
   wrap?: <T extends Page>(page: T) => T;
   /** The dashboard's view model; by default loaded apart from the start (a chunk of its own). */
   liveView?: Promise<LiveViewModule>;
+  /** Loads the MQTT client of the platform; called only once telemetry is switched on. */
+  brokerConnector: () => Promise<BrokerConnector>;
 }
 
 export interface AmpvyreApp {
@@ -47,6 +51,8 @@ export interface AmpvyreApp {
   log: Log;
   write: FrameWriter;
   receivers: Receivers;
+  /** Telemetry to an MQTT broker: its settings, its status. */
+  telemetry: Telemetry;
   /** The entry screen. */
   readonly firstScreen: typeof SCREEN_PATHS.index;
   /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
@@ -82,6 +88,15 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     clock: new SampleClock(store, platform.timers),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
+  const telemetry = new Telemetry({
+    ...platform,
+    log,
+    store,
+    clock: live.clock,
+    band: () => live.limits.band,
+    views: live.views,
+    connector: options.brokerConnector,
+  });
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
@@ -102,6 +117,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     log,
     write,
     receivers,
+    telemetry,
     firstScreen: SCREEN_PATHS.index,
     launch,
     start() {
