@@ -288,6 +288,7 @@ export const enUS = {
       refusedClientId: 'Refused: client id rejected',
       refusedUnavailable: 'Refused: the broker is unavailable',
       refusedClosed: 'Refused: the broker closed the connection without an answer (often bad credentials)',
+      retryIn: 'next try in {seconds} s',
       badAddress: 'The address must be wss://host:port/path',
       insecureAddress: 'ws:// is allowed only for this device (127.0.0.1, localhost) or with the insecure switch on',
       badPrefix: 'The prefix may hold only a-z, 0-9, _, - and /, without a / at either end',

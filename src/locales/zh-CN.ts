@@ -296,6 +296,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       refusedClientId: '被拒绝：客户端标识无效',
       refusedUnavailable: '被拒绝：服务器不可用',
       refusedClosed: '被拒绝：服务器未应答即关闭连接（常为凭据错误）',
+      retryIn: '{seconds} 秒后重试',
       badAddress: '地址须为 wss://主机:端口/路径',
       insecureAddress: '仅本机地址 (127.0.0.1、localhost) 或打开不安全开关时允许 ws://',
       badPrefix: '前缀只能包含 a-z、0-9、_、- 和 /，且首尾不能是 /',

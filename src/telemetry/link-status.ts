@@ -1,8 +1,8 @@
 /**
  * The state of the link to the broker as the settings view says it: off, connecting, connected,
- * reconnecting in N s, or refused and why. A refusal is not retried by itself: the same
- * credentials would be refused again, so the user changes the settings or switches publishing
- * off and on.
+ * reconnecting in N s, or refused and why. A refusal is retried only once a minute, never at
+ * full speed: the same credentials would be refused again, but a broker that is starting up also
+ * closes sockets before it answers, and it should be found again once it is up.
  */
 
 import type { MessageKey } from '../locales/message-key';
@@ -25,11 +25,13 @@ export type LinkStatus =
   | { readonly kind: 'connected' }
   /** `at`: when the next attempt starts (ms, the platform's clock). */
   | { readonly kind: 'reconnecting'; readonly at: number }
-  | { readonly kind: 'refused'; readonly reason: Refusal };
+  | { readonly kind: 'refused'; readonly reason: Refusal; readonly at: number };
 
 /** Delays between attempts: doubling from 1 s up to a minute. */
 export const RETRY_FIRST_MS = 1000;
 export const RETRY_MAX_MS = 60_000;
+/** The delay after a refusal. */
+export const RETRY_REFUSED_MS = RETRY_MAX_MS;
 
 /** The delay before attempt `failures + 1`, after `failures` failed attempts in a row (from 1). */
 export function retryDelayMs(failures: number): number {
@@ -52,7 +54,7 @@ export function refusalOf(end: LinkEnd): Refusal | undefined {
   return end.opened && !end.answered ? 'closed' : undefined;
 }
 
-/** The status line: a catalogue key of the `telemetry` section and, while reconnecting, the seconds left. */
+/** The status line: a catalogue key of the `telemetry` section and, while waiting to retry, the seconds left. */
 export interface StatusLine {
   readonly key: MessageKey;
   readonly seconds?: number;
@@ -67,6 +69,8 @@ const REFUSAL_KEYS: Readonly<Record<Refusal, MessageKey>> = {
   closed: 'telemetry.refusedClosed',
 };
 
+const secondsUntil = (at: number, now: number): number => Math.max(0, Math.ceil((at - now) / 1000));
+
 export function statusLine(status: LinkStatus, now: number): StatusLine {
   switch (status.kind) {
     case 'off':
@@ -76,8 +80,8 @@ export function statusLine(status: LinkStatus, now: number): StatusLine {
     case 'connected':
       return { key: 'telemetry.statusConnected' };
     case 'reconnecting':
-      return { key: 'telemetry.statusReconnecting', seconds: Math.max(0, Math.ceil((status.at - now) / 1000)) };
+      return { key: 'telemetry.statusReconnecting', seconds: secondsUntil(status.at, now) };
     case 'refused':
-      return { key: REFUSAL_KEYS[status.reason] };
+      return { key: REFUSAL_KEYS[status.reason], seconds: secondsUntil(status.at, now) };
   }
 }

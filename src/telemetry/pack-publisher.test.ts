@@ -135,13 +135,17 @@ describe('pack publisher', () => {
   it.each([
     ['a socket closed before any CONNACK', { kind: 'closed', answered: false, opened: true } as const, 'closed'],
     ['CONNACK 4', { kind: 'connack', code: 4 } as const, 'credentials'],
-  ])('takes %s as refused and does not retry it', (_, end, reason) => {
+  ])('takes %s as refused and retries it once a minute only', (_, end, reason) => {
     const broker = fakeBroker();
     const p = publisher(broker);
-    broker.last().events.ended(end);
-    expect(p.status).toEqual({ kind: 'refused', reason });
-    vi.advanceTimersByTime(10 * 60_000);
-    expect(broker.sessions).toHaveLength(1);
+    for (let i = 0; i < 3; i++) {
+      broker.last().events.ended(end);
+      expect(p.status).toEqual({ kind: 'refused', reason, at: Date.now() + 60_000 });
+      vi.advanceTimersByTime(59_999);
+      expect(broker.sessions).toHaveLength(i + 1);
+      vi.advanceTimersByTime(1);
+    }
+    expect(broker.sessions).toHaveLength(4);
   });
 
   it('on a clean stop publishes offline itself, closes, and never reconnects', async () => {

@@ -10,7 +10,7 @@ import type { LiveView } from '../pages/dashboard/live-view';
 import type { Timers, TimerHandle } from '../platform/types';
 import type { BrokerConnector, BrokerMessage, BrokerSession } from './broker-port';
 import { discoveryConfigs, discoveryShape, type PackDevice } from './discovery';
-import { refusalOf, retryDelayMs, type LinkEnd, type LinkStatus } from './link-status';
+import { refusalOf, retryDelayMs, RETRY_REFUSED_MS, type LinkEnd, type LinkStatus } from './link-status';
 import { encodeState } from './state-payload';
 import type { TelemetrySettings } from './telemetry-settings';
 import { StateThrottle } from './throttle';
@@ -128,16 +128,13 @@ export class PackPublisher {
   }
 
   private ended(end: LinkEnd): void {
+    const { timers, log } = this.options;
     const refusal = refusalOf(end);
-    if (refusal !== undefined) {
-      this.options.log.warn(`telemetry: refused (${refusal})`);
-      this.setStatus({ kind: 'refused', reason: refusal });
-      return;
-    }
-    this.failures++;
-    const delay = retryDelayMs(this.failures);
-    const { timers } = this.options;
-    this.setStatus({ kind: 'reconnecting', at: timers.now() + delay });
+    if (refusal !== undefined) log.warn(`telemetry: refused (${refusal})`);
+    else this.failures++;
+    const delay = refusal === undefined ? retryDelayMs(this.failures) : RETRY_REFUSED_MS;
+    const at = timers.now() + delay;
+    this.setStatus(refusal === undefined ? { kind: 'reconnecting', at } : { kind: 'refused', reason: refusal, at });
     this.retry = timers.setTimeout(() => this.attempt(), delay);
   }
 

@@ -85,8 +85,8 @@ describe('link status', () => {
     [{ kind: 'connected' }, 'telemetry.statusConnected', undefined],
     [{ kind: 'reconnecting', at: 10_500 }, 'telemetry.statusReconnecting', 9],
     [{ kind: 'reconnecting', at: 1000 }, 'telemetry.statusReconnecting', 0],
-    [{ kind: 'refused', reason: 'closed' }, 'telemetry.refusedClosed', undefined],
-    [{ kind: 'refused', reason: 'credentials' }, 'telemetry.refusedCredentials', undefined],
+    [{ kind: 'refused', reason: 'closed', at: 62_000 }, 'telemetry.refusedClosed', 60],
+    [{ kind: 'refused', reason: 'credentials', at: 62_000 }, 'telemetry.refusedCredentials', 60],
   ])('status line of %j', (status, key, seconds) => {
     expect(statusLine(status, 2000)).toEqual({ key, ...(seconds !== undefined && { seconds }) });
   });

@@ -56,6 +56,8 @@ export class Telemetry {
   private readonly listeners = new Set<() => void>();
   /** Counts publishers made, so that one made for a pack since gone is dropped on arrival. */
   private generation = 0;
+  /** The page is going: nothing more is published, whatever the store says. */
+  private closed = false;
 
   constructor(private readonly options: TelemetryOptions) {
     this.kept = storedSettings(options.storage);
@@ -73,7 +75,7 @@ export class Telemetry {
   }
 
   get status(): TelemetryStatus {
-    if (!this.kept.enabled) return { kind: 'off' };
+    if (!this.kept.enabled || this.closed) return { kind: 'off' };
     return this.publisher?.status ?? (this.deviceId === undefined ? { kind: 'noPack' } : { kind: 'connecting' });
   }
 
@@ -101,6 +103,7 @@ export class Telemetry {
 
   /** The page is closing, or the app stops: `offline` published, the connection closed. */
   close(): Promise<void> {
+    this.closed = true;
     return this.drop();
   }
 
@@ -110,7 +113,7 @@ export class Telemetry {
   }
 
   private follow(paired: Paired): void {
-    const wanted = this.kept.enabled && isConnected(paired) ? paired.deviceId : undefined;
+    const wanted = this.kept.enabled && !this.closed && isConnected(paired) ? paired.deviceId : undefined;
     if (wanted !== this.deviceId) {
       void this.drop();
       if (wanted !== undefined) void this.make(wanted, paired);
