@@ -21,7 +21,7 @@ import { createIndexPage } from '../pages/index/index-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
 import type { BrokerConnector } from '../telemetry/broker-port';
-import { Telemetry } from '../telemetry/telemetry';
+import { TelemetryHandle } from '../telemetry/telemetry-handle';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { Store } from '../store/store';
 import { AppObject } from './app-object';
@@ -51,8 +51,8 @@ export interface AmpvyreApp {
   log: Log;
   write: FrameWriter;
   receivers: Receivers;
-  /** Telemetry to an MQTT broker: its settings, its status. */
-  telemetry: Telemetry;
+  /** Telemetry to an MQTT broker, loaded on demand: its settings, its status. */
+  telemetry: TelemetryHandle;
   /** The entry screen. */
   readonly firstScreen: typeof SCREEN_PATHS.index;
   /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
@@ -88,15 +88,14 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     clock: new SampleClock(store, platform.timers),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
-  const telemetry = new Telemetry({
-    ...platform,
-    log,
-    store,
-    clock: live.clock,
-    band: () => live.limits.band,
-    views: live.views,
-    connector: options.brokerConnector,
-  });
+  const telemetry = new TelemetryHandle(
+    () =>
+      import('../telemetry/telemetry').then(
+        ({ Telemetry }) =>
+          new Telemetry({ ...platform, log, store, clock: live.clock, band: () => live.limits.band, views: live.views, connector: options.brokerConnector }),
+      ),
+    platform.storage,
+  );
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),

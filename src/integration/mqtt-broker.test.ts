@@ -13,6 +13,7 @@ import { mqttJsConnector } from '../platform/mqtt/mqtt-js-connector';
 import { startTestBroker, type TestBroker } from '../testing/rabbitmq';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { packId } from '../telemetry/pack-id';
+import type { Telemetry } from '../telemetry/telemetry';
 import { STORAGE_KEYS, type TelemetrySettings } from '../telemetry/telemetry-settings';
 
 const PACK = 'A4:C1:38:20:00:03'; // the demo's new-family pack, 16 cells, 4 sensors
@@ -78,14 +79,15 @@ function stored(over: Partial<TelemetrySettings> = {}, password = broker.passwor
   return { select: 'en-US', [STORAGE_KEYS.settings]: JSON.stringify(settings), [STORAGE_KEYS.password]: password };
 }
 
-async function connectedApp(storage: Record<string, string>, connector = cuttableConnector()): Promise<HeadlessApp> {
+/** The app with the dashboard shown and its telemetry loaded. */
+async function connectedApp(storage: Record<string, string>, connector = cuttableConnector()): Promise<HeadlessApp & { published: Telemetry }> {
   const app = await startApp({ storage, brokerConnector: connector.load });
   await switchOnAndSearch(app);
   await tap(app, PACK);
   // The dashboard polls every 3 s (the battery screen does not).
   await vi.advanceTimersByTimeAsync(1300 + 2000);
   app.batteryPage().tabbarClick(2);
-  return app;
+  return Object.assign(app, { published: await app.telemetry.load() });
 }
 
 const apps: HeadlessApp[] = [];
@@ -105,8 +107,7 @@ describe('telemetry through a real broker', () => {
     clients.push(ha.client);
     const app = await connectedApp(stored());
     apps.push(app);
-    const connector = app.telemetry;
-    await until(() => connector.status.kind === 'connected');
+    await until(() => app.published.status.kind === 'connected');
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(3000);
     await until(() => ha.received.filter((m) => m.topic === `ampvyre/${ID}/state`).length >= 2);
 
@@ -145,7 +146,7 @@ describe('telemetry through a real broker', () => {
     clients.push(ha.client);
     const cut = cuttableConnector();
     const app = await connectedApp(stored(), cut);
-    await until(() => app.telemetry.status.kind === 'connected');
+    await until(() => app.published.status.kind === 'connected');
     await until(() => ha.received.at(-1)?.payload === 'online');
     // The page goes without a word: the socket is cut, no DISCONNECT.
     for (const socket of cut.sockets) socket.terminate();
@@ -153,11 +154,11 @@ describe('telemetry through a real broker', () => {
 
     const clean = await connectedApp(stored());
     apps.push(clean);
-    await until(() => clean.telemetry.status.kind === 'connected');
+    await until(() => clean.published.status.kind === 'connected');
     await until(() => ha.received.at(-1)?.payload === 'online');
     await settled(clean.telemetry.close());
     await until(() => ha.received.at(-1)?.payload === 'offline');
-    expect(clean.telemetry.status.kind).toBe('off');
+    expect(clean.published.status.kind).toBe('off');
     await settled(app.telemetry.close());
   }, 60_000);
 
@@ -165,12 +166,12 @@ describe('telemetry through a real broker', () => {
     const cut = cuttableConnector();
     const app = await connectedApp(stored({}, 'wrong password'), cut);
     apps.push(app);
-    await until(() => app.telemetry.status.kind === 'refused');
-    expect(app.telemetry.status).toMatchObject({ kind: 'refused', reason: 'closed' });
+    await until(() => app.published.status.kind === 'refused');
+    expect(app.published.status).toMatchObject({ kind: 'refused', reason: 'closed' });
     await vi.advanceTimersByTimeAsync(59_000);
     expect(cut.sockets).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => cut.sockets.length === 2 && app.telemetry.status.kind === 'refused');
+    await until(() => cut.sockets.length === 2 && app.published.status.kind === 'refused');
     expect(JSON.stringify(app.log.entries())).not.toContain('wrong password');
   }, 60_000);
 
@@ -179,20 +180,20 @@ describe('telemetry through a real broker', () => {
     clients.push(ha.client);
     const app = await connectedApp(stored());
     apps.push(app);
-    await until(() => app.telemetry.status.kind === 'connected');
+    await until(() => app.published.status.kind === 'connected');
     await broker.pause();
-    await until(() => app.telemetry.status.kind === 'reconnecting');
+    await until(() => app.published.status.kind === 'reconnecting');
     // Samples while the broker is away are dropped, and the Bluetooth poll goes on.
     const writes = app.central.writes.length;
     await vi.advanceTimersByTimeAsync(6000);
     expect(app.central.writes.length).toBeGreaterThan(writes);
     await broker.resume();
     // Each failed attempt waits twice as long, up to a minute.
-    for (let i = 0; i < 8 && app.telemetry.status.kind !== 'connected'; i++) {
+    for (let i = 0; i < 8 && app.published.status.kind !== 'connected'; i++) {
       await vi.advanceTimersByTimeAsync(60_000);
-      await until(() => app.telemetry.status.kind !== 'connecting').catch(() => undefined);
+      await until(() => app.published.status.kind !== 'connecting').catch(() => undefined);
     }
-    await until(() => app.telemetry.status.kind === 'connected');
+    await until(() => app.published.status.kind === 'connected');
     const ha2 = await subscriber([`ampvyre/${ID}/availability`]);
     clients.push(ha2.client);
     await until(() => ha2.received.at(-1)?.payload === 'online' && ha2.received.at(-1)?.retain === true);

@@ -4,32 +4,10 @@ import { FAMILIES } from '../common/families';
 import { DEFAULT_BAND } from '../pages/dashboard/alert-limits';
 import { liveView } from '../pages/dashboard/live-view';
 import { globalTimers } from '../platform/types';
-import type { BrokerConnector, BrokerMessage, BrokerOptions, SessionEvents } from './broker-port';
+import type { BrokerMessage } from './broker-port';
+import { fakeBroker, type FakeBroker } from '../testing/fake-broker';
 import { PackPublisher } from './pack-publisher';
 import { DEFAULT_SETTINGS } from './telemetry-settings';
-
-/** A broker that records each session: its options, what it was sent, and lets the test answer. */
-function fakeBroker() {
-  const sessions: { options: BrokerOptions; events: SessionEvents; sent: BrokerMessage[]; subscribed: string[]; closed: boolean }[] = [];
-  const connector: BrokerConnector = (options, events) => {
-    const session = { options, events, sent: [] as BrokerMessage[], subscribed: [] as string[], closed: false };
-    sessions.push(session);
-    return {
-      publish: (message) => void session.sent.push(message),
-      subscribe: (topic) => void session.subscribed.push(topic),
-      close: () => {
-        session.closed = true;
-        return Promise.resolve();
-      },
-    };
-  };
-  const last = () => {
-    const session = sessions.at(-1);
-    if (!session) throw new Error('no session');
-    return session;
-  };
-  return { sessions, connector, last };
-}
 
 const view = (voltage: number) =>
   liveView({
@@ -40,7 +18,7 @@ const view = (voltage: number) =>
   });
 
 
-function publisher(broker: ReturnType<typeof fakeBroker>, log = new Log()) {
+function publisher(broker: FakeBroker, log = new Log()) {
   return new PackPublisher({
     connector: broker.connector,
     timers: globalTimers,

@@ -6,6 +6,9 @@
 
 import type { MessageKey } from '../locales/message-key';
 import type { KeyValueStorage } from '../platform/types';
+import { STORAGE_KEYS } from './storage-keys';
+
+export { STORAGE_KEYS } from './storage-keys';
 
 export const DEFAULT_PREFIX = 'ampvyre';
 
@@ -53,7 +56,6 @@ export function checkSettings(typed: TelemetrySettings): SettingsCheck {
   return { ok: true, settings: { enabled: typed.enabled, address, insecure: typed.insecure, username: typed.username.trim(), prefix } };
 }
 
-export const STORAGE_KEYS = { settings: 'telemetry', password: 'telemetryPassword' } as const;
 
 /** The kept settings; the defaults where none are kept or they no longer pass the check. */
 export function storedSettings(storage: KeyValueStorage): TelemetrySettings {

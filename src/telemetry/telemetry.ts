@@ -63,6 +63,8 @@ export class Telemetry {
     this.kept = storedSettings(options.storage);
     this.samples = options.clock.samples;
     options.store.subscribe((state) => this.follow(state.paired));
+    // Loaded on demand, possibly with a pack already connected.
+    this.follow(options.store.getters.getPaired);
   }
 
   get settings(): TelemetrySettings {
