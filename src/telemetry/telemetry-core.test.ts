@@ -137,11 +137,20 @@ describe('Home Assistant discovery', () => {
 describe('state throttle', () => {
   it('lets one state per pack through every 3 s, each pack on its own', () => {
     const throttle = new StateThrottle();
-    const passed = [0, 1000, 2999, 3000, 5000, 6000].filter((t) => throttle.take('a', t));
+    const passed = [0, 1000, 2700, 3000, 5000, 6000].filter((t) => throttle.take('a', t));
     expect(passed).toEqual([0, 3000, 6000]);
     expect(throttle.take('b', 1000)).toBe(true);
     throttle.forget('a');
     expect(throttle.take('a', 6001)).toBe(true);
+    expect(throttle.take('a', 6002)).toBe(false);
+    throttle.forget('a');
+    expect(throttle.take('a', 6001)).toBe(true);
+  });
+
+  it('lets through a 3-second poll whose replies come a little early or late, every one of them', () => {
+    const throttle = new StateThrottle();
+    const replies = [0, 2990, 5985, 9010, 11_995, 15_000];
+    expect(replies.filter((t) => throttle.take('a', t))).toEqual(replies);
   });
 });
 
