@@ -70,14 +70,24 @@ export async function mqttFleet(): Promise<Figure> {
   const encode = encodeTimes();
   const broker = await startTestBroker();
   try {
+    /** State messages per topic that were sampled since `countFrom`. */
     const received = new Map<string, number>();
+    let countFrom = 0;
+    let warmups = 0;
     const subscriber = await mqtt.connectAsync(broker.url, { protocolVersion: 4, username: broker.username, password: broker.password, reconnectPeriod: 0 });
-    subscriber.on('message', (topic) => received.set(topic, (received.get(topic) ?? 0) + 1));
+    subscriber.on('message', (topic, payload) => {
+      const sampled = Date.parse((JSON.parse(payload.toString()) as { time: string }).time);
+      if (sampled >= countFrom) received.set(topic, (received.get(topic) ?? 0) + 1);
+      else warmups++;
+    });
     await subscriber.subscribeAsync('fleet/+/state', { qos: 0 });
 
     const log = new Log();
     const settings = { ...DEFAULT_SETTINGS, enabled: true, address: broker.url, username: broker.username, prefix: 'fleet' };
     const publishers: PackPublisher[] = [];
+    /** Packs whose link went down after the run began. */
+    const dropped = new Set<number>();
+    let running = false;
     for (let i = 0; i < PACKS; i++) {
       publishers.push(
         new PackPublisher({
@@ -89,6 +99,9 @@ export async function mqttFleet(): Promise<Figure> {
           packId: `pack-${i}`,
           device: { name: `Pack ${i}`, model: 'BMS (new)' },
           clientId: `fleet_${i}`,
+          onStatus: (status) => {
+            if (running && status.kind !== 'connected') dropped.add(i);
+          },
         }),
       );
       if (i % 50 === 49) await wait(50);
@@ -96,12 +109,17 @@ export async function mqttFleet(): Promise<Figure> {
     const connectedBy = Date.now() + 60_000;
     while (publishers.some((p) => p.status.kind !== 'connected') && Date.now() < connectedBy) await wait(100);
     check(figure, `all ${PACKS} packs connected`, publishers.every((p) => p.status.kind === 'connected'), publishers.filter((p) => p.status.kind === 'connected').length);
-    // Discovery goes out with each pack's first sample; the run counts states from a clean start.
+    // Discovery (35 retained configs a pack) goes out with each pack's first sample; the run
+    // starts once the broker has worked through it and every first state has arrived.
+    countFrom = Number.POSITIVE_INFINITY;
     publishers.forEach((p, i) => p.sample(view(i), Date.now()));
-    await wait(5000);
-    received.clear();
+    const flushedBy = Date.now() + 120_000;
+    while (warmups < PACKS && Date.now() < flushedBy) await wait(200);
+    check(figure, 'every first state arrived after the discovery configs', warmups === PACKS, warmups);
     const statesBefore = publishers.reduce((n, p) => n + p.sent.state, 0);
+    countFrom = Date.now();
 
+    running = true;
     const cpuStart = process.cpuUsage();
     const start = Date.now();
     // Each pack on its own 3-second beat, the beats spread over the period.
@@ -110,17 +128,17 @@ export async function mqttFleet(): Promise<Figure> {
         const tick = () => p.sample(view(i), Date.now());
         tick();
         beats[i] = setInterval(tick, PERIOD_MS);
-      }, (i * PERIOD_MS) / PACKS + PERIOD_MS),
+      }, (i * PERIOD_MS) / PACKS),
     );
     await wait(RUN_MS);
     beats.forEach((beat) => clearInterval(beat));
     const cpu = process.cpuUsage(cpuStart);
     const sent = publishers.reduce((n, p) => n + p.sent.state, 0) - statesBefore;
-    // Let what is in flight arrive: until all has, or nothing more has for 5 s.
+    // Let what is in flight arrive: until all has, or nothing more has for 10 s.
     const count = () => [...received.values()].reduce((a, b) => a + b, 0);
     const stopped = Date.now();
     let arrived = count();
-    for (let quiet = 0; arrived < sent && quiet < 10; ) {
+    for (let quiet = 0; arrived < sent && quiet < 20; ) {
       await wait(500);
       const now = count();
       quiet = now === arrived ? quiet + 1 : 0;
@@ -132,6 +150,8 @@ export async function mqttFleet(): Promise<Figure> {
     check(figure, 'every state message sent arrived at the subscriber', arrived === sent && sent > 0, { sent, arrived });
     check(figure, `about ${(PACKS * RUN_MS) / PERIOD_MS} states sent in ${RUN_MS / 1000} s`, sent >= 0.95 * (PACKS * RUN_MS) / PERIOD_MS, sent);
     check(figure, 'every pack was heard', received.size === PACKS, received.size);
+    const perPack = [...received.values()];
+    check(figure, 'no pack lost its connection during the run', dropped.size === 0, { dropped: dropped.size, arrivalsPerPack: spread(perPack) });
     const cpuPerMessageMs = (cpu.user + cpu.system) / 1000 / sent;
     figure.measured.push({ ...spread([cpuPerMessageMs]), unit: 'ms CPU/message', target: { kind: 'atMost', value: 1 } });
     figure.measured.push({ ...spread(encode), unit: 'ms to encode', target: { kind: 'atMost', value: 0.2 } });
@@ -142,6 +162,8 @@ export async function mqttFleet(): Promise<Figure> {
       'a subscriber on fleet/+/state counts the arrivals. CPU time is this process over the run (publishers and, in the same ' +
       `process, the subscriber), per state sent. Encoding: ${ENCODE_SAMPLES} single 16-cell states, view model to JSON text.`;
     await Promise.all(publishers.map((p) => p.stop()));
+    await wait(5000);
+    check(figure, 'nothing more arrived once the publishers had closed', count() === arrived, count());
     await subscriber.endAsync();
   } finally {
     await broker.stop();
