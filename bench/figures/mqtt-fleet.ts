@@ -74,7 +74,8 @@ export async function mqttFleet(): Promise<Figure> {
     const received = new Map<string, number>();
     let countFrom = 0;
     let warmups = 0;
-    const subscriber = await mqtt.connectAsync(broker.url, { protocolVersion: 4, username: broker.username, password: broker.password, reconnectPeriod: 0 });
+    // The counting side listens over plain MQTT, apart from the publishers' WebSocket listener.
+    const subscriber = await mqtt.connectAsync(broker.tcpUrl, { protocolVersion: 4, username: broker.username, password: broker.password, reconnectPeriod: 0 });
     subscriber.on('message', (topic, payload) => {
       const sampled = Date.parse((JSON.parse(payload.toString()) as { time: string }).time);
       if (sampled >= countFrom) received.set(topic, (received.get(topic) ?? 0) + 1);
@@ -159,7 +160,7 @@ export async function mqttFleet(): Promise<Figure> {
     figure.method =
       `${PACKS} pack publishers, one MQTT.js connection each over WebSocket to a local RabbitMQ (web MQTT), ` +
       `one 16-cell state every ${PERIOD_MS / 1000} s each for ${RUN_MS / 1000} s (${(elapsed / 1000).toFixed(0)} s with ${(drain / 1000).toFixed(1)} s for the last to arrive); ` +
-      'a subscriber on fleet/+/state counts the arrivals. CPU time is this process over the run (publishers and, in the same ' +
+      'a subscriber on fleet/+/state (plain MQTT) counts the arrivals. CPU time is this process over the run (publishers and, in the same ' +
       `process, the subscriber), per state sent. Encoding: ${ENCODE_SAMPLES} single 16-cell states, view model to JSON text.`;
     await Promise.all(publishers.map((p) => p.stop()));
     await wait(5000);

@@ -19,6 +19,8 @@ const START_TIMEOUT_MS = 90_000;
 export interface TestBroker {
   /** `ws://127.0.0.1:<port>/ws` */
   readonly url: string;
+  /** The same broker over plain MQTT: `mqtt://127.0.0.1:<port>`. */
+  readonly tcpUrl: string;
   /** Loopback credentials the broker takes. */
   readonly username: string;
   readonly password: string;
@@ -107,6 +109,7 @@ export async function startTestBroker(): Promise<TestBroker> {
   }
   return {
     url: `ws://127.0.0.1:${web}/ws`,
+    tcpUrl: `mqtt://127.0.0.1:${mqtt}`,
     username: 'guest',
     password: 'guest',
     async pause() {
