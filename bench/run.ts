@@ -13,6 +13,7 @@ import { classicDecode } from './figures/classic-decode';
 import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
+import { mqttFleet } from './figures/mqtt-fleet';
 import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
 import { newDecode } from './figures/new-decode';
@@ -29,6 +30,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'soak', run: soak },
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
+  { name: 'mqtt fleet', run: mqttFleet },
 ];
 
 async function main(): Promise<void> {

@@ -7,10 +7,12 @@
 
 declare function queueMicrotask(callback: () => void): void;
 
-/** A parsed web address; the core reads its scheme, host name and origin. */
+/** A parsed web address; the core reads its scheme, host name, origin and credentials. */
 declare class URL {
   constructor(url: string);
   readonly protocol: string;
   readonly hostname: string;
   readonly origin: string;
+  readonly username: string;
+  readonly password: string;
 }

@@ -18,6 +18,7 @@ import type { IndexPage } from './pages/index/index-page';
 import type { ParametersPage } from './pages/parameters/parameters-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
+import type { BrokerConnector } from './telemetry/broker-port';
 import { globalTimers, type BleCentral, type DemoMode, type Timers } from './platform/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
@@ -46,6 +47,8 @@ export interface HeadlessOptions {
   log?: Log;
   /** The built-in firmware images; by default read from `firmware/`, samples allowed (every pack here is virtual). */
   firmware?: FirmwareLibrary;
+  /** The MQTT client for telemetry; by default MQTT.js over the `ws` package, loaded once telemetry is on. */
+  brokerConnector?: () => Promise<BrokerConnector>;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
   /** Show the demo marks and explanation as the browser does on the virtual central; none by default. */
@@ -93,7 +96,15 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
   const central = options.centralOver?.(platform.central) ?? platform.central;
   // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
-  const core = createApp({ platform: { ...platform, central }, settings, log, catalogues, firmware, liveView: Promise.resolve(liveView) });
+  const core = createApp({
+    platform: { ...platform, central },
+    settings,
+    log,
+    catalogues,
+    firmware,
+    liveView: Promise.resolve(liveView),
+    brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
+  });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,

@@ -90,7 +90,10 @@ async function main(): Promise<void> {
     firmware: createFirmwareLibrary({ read: assetImageReader(), samplesAllowed: kind === 'virtual' }),
     // The models' own fields are tracked; what they share with the core stays plain.
     wrap: shallowReactive,
+    brokerConnector: () => import('./platform/browser/mqtt-connector').then((loaded) => loaded.browserConnector),
   });
+  // A clean end for the broker: the pack's `offline` goes out before the page does.
+  addEventListener('pagehide', () => void core.telemetry.close());
 
   const vue = createVueApp(App);
   vue.provide(CORE, core);

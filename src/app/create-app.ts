@@ -19,6 +19,8 @@ import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
+import type { BrokerConnector } from '../telemetry/broker-port';
+import { TelemetryHandle } from '../telemetry/telemetry-handle';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { LearnedFamilies } from '../store/learned-families';
 import { Store } from '../store/store';
@@ -40,6 +42,8 @@ export interface CreateAppOptions {
   wrap?: <T extends Page>(page: T) => T;
   /** The dashboard's view model; by default loaded apart from the start (a chunk of its own). */
   liveView?: Promise<LiveViewModule>;
+  /** Loads the MQTT client of the platform; called only once telemetry is switched on. */
+  brokerConnector: () => Promise<BrokerConnector>;
 }
 
 export interface AmpvyreApp {
@@ -52,6 +56,8 @@ export interface AmpvyreApp {
   receivers: Receivers;
   /** The firmware transfer: one at a time, watched, every ending told. */
   upgrade: FirmwareTransfer;
+  /** Telemetry to an MQTT broker, loaded on demand: its settings, its status. */
+  telemetry: TelemetryHandle;
   /** The entry screen. */
   readonly firstScreen: typeof SCREEN_PATHS.index;
   /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
@@ -88,6 +94,14 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     limits: new AlertLimits(),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
+  const telemetry = new TelemetryHandle(
+    () =>
+      import('../telemetry/telemetry').then(
+        ({ Telemetry }) =>
+          new Telemetry({ ...platform, log, store, band: () => live.limits.band, views: live.views, connector: options.brokerConnector }),
+      ),
+    platform.storage,
+  );
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
@@ -111,6 +125,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     write,
     receivers,
     upgrade,
+    telemetry,
     firstScreen: SCREEN_PATHS.index,
     launch,
     start() {

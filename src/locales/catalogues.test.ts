@@ -45,6 +45,7 @@ describe('the two catalogues', () => {
     probe: 'index',
     live: 'dashboard',
     parameterView: 'history',
+    telemetry: 'parameterView',
   } as const;
 
   it.each<[Locale, number]>([
