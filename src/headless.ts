@@ -11,6 +11,10 @@ import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
 import type { DashboardPage } from './pages/dashboard/dashboard-page';
 import * as liveView from './pages/dashboard/live-view';
+import * as recorderModule from './recording/recorder';
+import type { RetentionLimits } from './recording/retention';
+import type { SampleStore } from './recording/sample-store';
+import { MemorySampleStore } from './platform/virtual/memory-sample-store';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
@@ -42,6 +46,9 @@ export interface HeadlessOptions {
   log?: Log;
   /** The built-in firmware images; by default read from `firmware/`, samples allowed (every pack here is virtual). */
   firmware?: FirmwareLibrary;
+  /** Where recorded samples go; a fresh store in memory by default. */
+  samples?: SampleStore;
+  retention?: RetentionLimits;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
 }
@@ -54,6 +61,8 @@ export interface HeadlessApp extends AmpvyreApp {
   /** Recorded toasts and dialogs; a dialog's buttons are pressed with `confirm()` / `cancel()`. */
   ui: RecordingUi;
   storage: MemoryStorage;
+  /** The sample store the recorder writes to. */
+  samples: SampleStore;
   /** Start-up's result when `start` was not turned off. */
   started: Promise<{ versionCheck: Promise<void> }> | undefined;
   /** The screen shown, with its path and model. */
@@ -83,7 +92,9 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const log = options.log ?? new Log({ now: () => timers.now() });
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
   // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
-  const core = createApp({ platform, settings, log, firmware, liveView: Promise.resolve(liveView) });
+  const samples = options.samples ?? new MemorySampleStore();
+  const recording = { module: Promise.resolve(recorderModule), samples: Promise.resolve(samples), demo: true, ...(options.retention && { retention: options.retention }) };
+  const core = createApp({ platform, settings, log, firmware, liveView: Promise.resolve(liveView), recording });
   const started = options.start === false ? undefined : core.start();
   return {
     ...core,
@@ -92,6 +103,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     central: platform.central,
     ui: platform.ui,
     storage: platform.storage,
+    samples,
     started,
     get screen() {
       return core.router.current;

@@ -64,6 +64,11 @@ async function main(): Promise<void> {
     firmware: createFirmwareLibrary({ read: assetImageReader(), samplesAllowed: kind === 'virtual' }),
     // The models' own fields are tracked; what they share with the core stays plain.
     wrap: shallowReactive,
+    recording: {
+      module: import('./recording/recorder'),
+      samples: import('./platform/browser/idb-sample-store').then(({ IdbSampleStore }) => new IdbSampleStore()),
+      demo: kind === 'virtual',
+    },
   });
 
   const vue = createVueApp(App);

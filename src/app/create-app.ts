@@ -20,6 +20,7 @@ import { SampleClock } from '../pages/dashboard/sample-clock';
 import { createIndexPage } from '../pages/index/index-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform } from '../platform/types';
+import { startRecorder, type Recorder, type RecordingSetup } from '../recording/recording-setup';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { Store } from '../store/store';
 import { AppObject } from './app-object';
@@ -37,6 +38,8 @@ export interface CreateAppOptions {
   wrap?: <T extends Page>(page: T) => T;
   /** The dashboard's view model; by default loaded apart from the start (a chunk of its own). */
   liveView?: Promise<LiveViewModule>;
+  /** The recorder's module and the sample store; both loaded apart from the start in the browser. */
+  recording: RecordingSetup;
 }
 
 export interface AmpvyreApp {
@@ -49,6 +52,8 @@ export interface AmpvyreApp {
   receivers: Receivers;
   /** The entry screen. */
   readonly firstScreen: typeof SCREEN_PATHS.index;
+  /** The recorder, once its module and the sample store are at hand. */
+  recorder: Promise<Recorder>;
   /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
   launch(): Promise<{ versionCheck: Promise<void> }>;
   /** Launches and shows the entry screen; start-up's answers arrive while the screen is shown. */
@@ -82,6 +87,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     clock: new SampleClock(store, platform.timers),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
+  const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log });
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
@@ -103,6 +109,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     write,
     receivers,
     firstScreen: SCREEN_PATHS.index,
+    recorder,
     launch,
     start() {
       const launched = launch();

@@ -37,7 +37,7 @@ describe('the two catalogues', () => {
 
   // The given ten sections, in catalogue order, with our own sections each after the one it extends.
   const GIVEN = ['app', 'upVer', 'tabBar', 'locales', 'index', 'bleerrcode', 'showToast', 'dashboard', 'history', 'paramter'];
-  const OWN = { live: 'dashboard' } as const;
+  const OWN = { live: 'dashboard', recording: 'paramter' } as const;
 
   it.each<[Locale, number]>([
     ['en-US', 349],
