@@ -5,7 +5,7 @@
  * stored before.
  */
 
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import type { RecordedSample } from '../../recording/sample';
 import { sampleStoreError, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
@@ -31,6 +31,16 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+type WriteTransaction = IDBPTransaction<RecordingSchema, ['sessions', 'samples'], 'readwrite'>;
+
+function abort(tx: WriteTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already ended by the failure itself.
+  }
+}
+
 function range(sessionId: string, from = -Infinity, to = Infinity): IDBKeyRange {
   return IDBKeyRange.bound([sessionId, from], [sessionId, to]);
 }
@@ -53,11 +63,10 @@ export class IdbSampleStore implements SampleStore {
   }
 
   append(session: Session, samples: readonly RecordedSample[]): Promise<void> {
-    return guarded(async () => {
-      const tx = (await this.db).transaction(['sessions', 'samples'], 'readwrite');
+    return this.write((tx, add) => {
       const sampleStore = tx.objectStore('samples');
-      const writes = samples.map((sample) => sampleStore.put(sample, [session.id, sample.t]));
-      await Promise.all([tx.objectStore('sessions').put(session), ...writes, tx.done]);
+      add(tx.objectStore('sessions').put(session));
+      for (const sample of samples) add(sampleStore.put(sample, [session.id, sample.t]));
     });
   }
 
@@ -66,17 +75,35 @@ export class IdbSampleStore implements SampleStore {
   }
 
   remove(sessionIds: readonly string[]): Promise<void> {
-    return guarded(async () => {
-      const tx = (await this.db).transaction(['sessions', 'samples'], 'readwrite');
-      const deletes = sessionIds.flatMap((id) => [tx.objectStore('sessions').delete(id), tx.objectStore('samples').delete(range(id))]);
-      await Promise.all([...deletes, tx.done]);
+    return this.write((tx, add) => {
+      for (const id of sessionIds) {
+        add(tx.objectStore('sessions').delete(id));
+        add(tx.objectStore('samples').delete(range(id)));
+      }
     });
   }
 
   clear(): Promise<void> {
+    return this.write((tx, add) => {
+      add(tx.objectStore('sessions').clear());
+      add(tx.objectStore('samples').clear());
+    });
+  }
+
+  /** One read-write transaction over both stores: any request that fails undoes all of it. */
+  private write(requests: (tx: WriteTransaction, add: (request: Promise<unknown>) => void) => void): Promise<void> {
     return guarded(async () => {
       const tx = (await this.db).transaction(['sessions', 'samples'], 'readwrite');
-      await Promise.all([tx.objectStore('sessions').clear(), tx.objectStore('samples').clear(), tx.done]);
+      const pending: Promise<unknown>[] = [tx.done];
+      try {
+        requests(tx, (request) => pending.push(request));
+        await Promise.all(pending);
+      } catch (error) {
+        // A request refused at once (a value that cannot be stored) would leave the others to commit.
+        for (const request of pending) request.catch(() => undefined);
+        abort(tx);
+        throw error;
+      }
     });
   }
 }
