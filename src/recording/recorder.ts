@@ -97,6 +97,11 @@ export class Recorder {
     return this.writing;
   }
 
+  /** The session's samples in time order, as stored. */
+  samplesOf(id: string): Promise<RecordedSample[]> {
+    return this.options.samples.samples(id);
+  }
+
   /** Removes sessions and their samples; the one being recorded starts afresh at its next sample. */
   remove(ids: readonly string[]): Promise<void> {
     if (this.current && ids.includes(this.current.id)) this.endSession(false);
