@@ -53,15 +53,15 @@ describe('the history', () => {
     expect(lines.slice(1).every((line) => line.endsWith(',1'))).toBe(true);
     const json = text(history.exportJson()!.parts);
     expect(await history.importFile(json, json.length)).toBe(true);
-    expect(app.ui.toasts.at(-1)?.title).toBe('Recording imported');
+    expect(app.ui.toasts.at(-1)?.title).toBe('Imported');
     expect(history.sessions.map((s) => s.imported)).toEqual([false, true]);
     expect(history.shown).toMatchObject({ imported: true, demo: true });
     expect(text(history.exportCsv()!.parts).split('\r\n').slice(1)).toEqual(lines.slice(1).concat(''));
   });
 
   it.each([
-    ['not JSON', 'hello', 'The file is not JSON'],
-    ['not an export', '{"format":"other"}', 'The file is not an exported recording'],
+    ['not JSON', 'hello', 'Not a JSON file'],
+    ['not an export', '{"format":"other"}', 'Not an exported recording'],
   ])('refuses a file that is %s with a message and keeps nothing', async (_, file, message) => {
     const { app, history, samples } = await recordedHistory();
     const before = await samples.sessions();

@@ -22,9 +22,9 @@ export interface ExportFile {
 }
 
 const REFUSALS: Readonly<Record<ImportRefusal, MessageKey>> = {
-  tooLarge: 'recording.importTooLarge',
-  notJson: 'recording.importNotJson',
-  wrongShape: 'recording.importWrongShape',
+  tooLarge: 'recording.tooLarge',
+  notJson: 'recording.notJson',
+  wrongShape: 'recording.wrongShape',
 };
 
 export class HistoryModel {
@@ -48,7 +48,7 @@ export class HistoryModel {
   /** Why recording is off, as a catalogue key; absent while it is on. */
   get offReason(): MessageKey | undefined {
     if (this.recorder.off === undefined) return undefined;
-    return this.recorder.off === 'quota' ? 'recording.quotaFull' : 'recording.recordingOff';
+    return this.recorder.off === 'quota' ? 'recording.quotaFull' : 'recording.off';
   }
 
   /** The session being recorded, if any. */
@@ -98,7 +98,7 @@ export class HistoryModel {
     await this.recorder.add(session, result.file.samples);
     this.list();
     await this.show(session.id);
-    plainToast(this.ui, this.t('recording.importDone'));
+    plainToast(this.ui, this.t('recording.imported'));
     return true;
   }
 
