@@ -98,3 +98,25 @@ describeInChromium('recording and the history in the browser', () => {
     await page.getByText('Nothing recorded yet').waitFor();
   });
 });
+
+describeInChromium('the history in Chinese', () => {
+  let page: Page;
+
+  sessionForSuite(() => openApp('zh-CN'), async (opened) => {
+    page = opened.page;
+    await findDemoPack(page, PACK);
+    await connectPack(page, PACK);
+  });
+
+  it('has its texts and charts in Chinese and no serious violations', { timeout: 30_000 }, async () => {
+    await page.getByRole('button', { name: '仪表盘' }).click();
+    await waitForScreen(page, '/pages/dashboard/index');
+    await page.waitForTimeout(4000);
+    await page.getByRole('button', { name: '历史记录', exact: true }).click();
+    await page.getByRole('dialog', { name: '历史记录' }).waitFor();
+    await page.locator('.uplot').nth(3).waitFor();
+    expect(await page.locator('.history-chart figcaption').allInnerTexts()).toEqual(['电压 / 电流', '剩余电量', '单体范围', '温度']);
+    expect(await page.getByRole('button', { name: '导出 CSV' }).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
