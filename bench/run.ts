@@ -18,10 +18,11 @@ import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
 import { newDecode } from './figures/new-decode';
 import { reliability } from './figures/reliability';
+import { recordingFigures } from './figures/recording';
 import { figureMeets, type Figure } from './lib/figure';
 import { notes, table } from './lib/table';
 
-const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
+const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'classic decode', run: classicDecode },
   { name: 'new-family decode', run: newDecode },
   { name: 'discovery flood', run: discoveryFlood },
@@ -31,6 +32,7 @@ const FIGURES: { name: string; run: () => Promise<Figure> }[] = [
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
   { name: 'mqtt fleet', run: mqttFleet },
+  { name: 'recording and chart draw', run: recordingFigures },
 ];
 
 async function main(): Promise<void> {
@@ -39,7 +41,7 @@ async function main(): Promise<void> {
   const figures: Figure[] = [];
   for (const f of chosen) {
     process.stderr.write(`running ${f.name} …\n`);
-    figures.push(await f.run());
+    figures.push(...[await f.run()].flat());
   }
   console.log(table(figures));
   console.log();

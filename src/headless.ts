@@ -12,6 +12,10 @@ import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
 import type { DashboardPage } from './pages/dashboard/dashboard-page';
 import * as liveView from './pages/dashboard/live-view';
+import * as recorderModule from './recording/recorder';
+import type { RetentionLimits } from './recording/retention';
+import type { SampleStore } from './recording/sample-store';
+import { MemorySampleStore } from './platform/virtual/memory-sample-store';
 import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/firmware-library';
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
@@ -49,6 +53,9 @@ export interface HeadlessOptions {
   firmware?: FirmwareLibrary;
   /** The MQTT client for telemetry; by default MQTT.js over the `ws` package, loaded once telemetry is on. */
   brokerConnector?: () => Promise<BrokerConnector>;
+  /** Where recorded samples go; a fresh store in memory by default. */
+  samples?: SampleStore;
+  retention?: RetentionLimits;
   /** Run start-up and show the connection screen at once (default true). */
   start?: boolean;
   /** Show the demo marks and explanation as the browser does on the virtual central; none by default. */
@@ -63,6 +70,8 @@ export interface HeadlessApp extends AmpvyreApp {
   /** Recorded toasts and dialogs; a dialog's buttons are pressed with `confirm()` / `cancel()`. */
   ui: RecordingUi;
   storage: MemoryStorage;
+  /** The sample store the recorder writes to. */
+  samples: SampleStore;
   /** Start-up's result when `start` was not turned off. */
   started: Promise<{ versionCheck: Promise<void> }> | undefined;
   /** The screen shown, with its path and model. */
@@ -96,6 +105,8 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
   const central = options.centralOver?.(platform.central) ?? platform.central;
   // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
+  const samples = options.samples ?? new MemorySampleStore();
+  const recording = { module: Promise.resolve(recorderModule), samples: Promise.resolve(samples), demo: true, ...(options.retention && { retention: options.retention }) };
   const core = createApp({
     platform: { ...platform, central },
     settings,
@@ -104,6 +115,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     firmware,
     liveView: Promise.resolve(liveView),
     brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
+    recording,
   });
   const started = options.start === false ? undefined : core.start();
   return {
@@ -113,6 +125,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     central: platform.central,
     ui: platform.ui,
     storage: platform.storage,
+    samples,
     started,
     get screen() {
       return core.router.current;

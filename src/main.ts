@@ -91,6 +91,11 @@ async function main(): Promise<void> {
     // The models' own fields are tracked; what they share with the core stays plain.
     wrap: shallowReactive,
     brokerConnector: () => import('./platform/browser/mqtt-connector').then((loaded) => loaded.browserConnector),
+    recording: {
+      module: import('./recording/recorder'),
+      samples: import('./platform/browser/idb-sample-store').then(({ IdbSampleStore }) => new IdbSampleStore()),
+      demo: kind === 'virtual',
+    },
   });
   // A clean end for the broker: the pack's `offline` goes out before the page does.
   addEventListener('pagehide', () => void core.telemetry.close());

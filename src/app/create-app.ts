@@ -21,6 +21,7 @@ import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/
 import type { Platform } from '../platform/types';
 import type { BrokerConnector } from '../telemetry/broker-port';
 import { TelemetryHandle } from '../telemetry/telemetry-handle';
+import { startRecorder, type Recorder, type RecordingSetup } from '../recording/recording-setup';
 import { createBluetoothModule } from '../store/bluetooth-module';
 import { LearnedFamilies } from '../store/learned-families';
 import { Store } from '../store/store';
@@ -44,6 +45,8 @@ export interface CreateAppOptions {
   liveView?: Promise<LiveViewModule>;
   /** Loads the MQTT client of the platform; called only once telemetry is switched on. */
   brokerConnector: () => Promise<BrokerConnector>;
+  /** The recorder's module and the sample store; both loaded apart from the start in the browser. */
+  recording: RecordingSetup;
 }
 
 export interface AmpvyreApp {
@@ -60,6 +63,8 @@ export interface AmpvyreApp {
   telemetry: TelemetryHandle;
   /** The entry screen. */
   readonly firstScreen: typeof SCREEN_PATHS.index;
+  /** The recorder, once its module and the sample store are at hand. */
+  recorder: Promise<Recorder>;
   /** `onLaunch`; resolves once the version check has started, with a promise of its end. */
   launch(): Promise<{ versionCheck: Promise<void> }>;
   /** Launches and shows the entry screen; start-up's answers arrive while the screen is shown. */
@@ -102,6 +107,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       ),
     platform.storage,
   );
+  const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log });
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
@@ -127,6 +133,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     upgrade,
     telemetry,
     firstScreen: SCREEN_PATHS.index,
+    recorder,
     launch,
     start() {
       const launched = launch();

@@ -46,6 +46,7 @@ describe('the two catalogues', () => {
     live: 'dashboard',
     parameterView: 'history',
     telemetry: 'parameterView',
+    recording: 'paramter',
   } as const;
 
   it.each<[Locale, number]>([

@@ -46,6 +46,15 @@ describe('Store', () => {
     expect(store.getters.getDeviceInfo).toBe(info);
   });
 
+  it('counts the commits of each mutation, the same record committed again included', () => {
+    const store = new Store();
+    const info = store.getters.getDeviceInfo;
+    store.commit('setDeviceInfo', info);
+    store.commit('setDeviceInfo', info);
+    store.commit('setBledd', false); // unchanged, not told to subscribers, yet committed
+    expect([store.commits('setDeviceInfo'), store.commits('setBledd'), store.commits('setPaired')]).toEqual([2, 1, 0]);
+  });
+
   it('does not notify for an unchanged primitive', async () => {
     const store = new Store();
     const handler = vi.fn();

@@ -75,6 +75,7 @@ export class Store {
   readonly state: { bluetooth: BluetoothState };
   readonly getters: BluetoothGetters;
   private readonly subscribers = new Set<Subscriber>();
+  private readonly commitCounts = new Map<MutationName, number>();
   private pending = false;
   private module: BluetoothModule | undefined;
   private readonly onSubscriberError: (error: unknown) => void;
@@ -110,7 +111,16 @@ export class Store {
     }
     const field = fieldOfMutation.get(name);
     if (field === undefined) throw new Error(`unknown mutation ${name}`);
+    this.commitCounts.set(name, this.commits(name) + 1);
     this.set(field, payload as BluetoothState[typeof field]);
+  }
+
+  /**
+   * How many times `name` has been committed. Records are changed in place and committed again,
+   * so a subscriber tells a new reply from any other change of the state by this count.
+   */
+  commits(name: keyof FieldMutations): number {
+    return this.commitCounts.get(name) ?? 0;
   }
 
   dispatch<K extends ActionName>(name: K, ...args: Parameters<BluetoothActions[K]>): ReturnType<BluetoothActions[K]> {

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { csvRows } from './csv';
+import { importedSession, MAX_IMPORT_BYTES, parseRecording, recordingJson } from './recording-file';
+import type { RecordedSample } from './sample';
+import type { Session } from './session';
+
+const SESSION: Session = { id: 'N1@0', packId: 'N1', name: 'Pack "N"', demo: true, imported: false, start: 0, end: 3000, samples: 2, bytes: 400 };
+const SAMPLES: RecordedSample[] = [
+  { t: Date.UTC(2026, 11, 24, 7, 0, 0), voltage: 13.2, current: -3.65, power: -48.18, soc: 70, remaining: 70, cells: [3.301, 3.29], highest: 3.301, lowest: 3.29, temperatures: [24.5], mos: 33.4, protection: 4, balancing: 1, balancingHigh: 0 },
+  // The current not read, a third cell, the sensor missing.
+  { t: Date.UTC(2026, 11, 24, 7, 0, 3, 250), voltage: 13.25, cells: [3.3, 3.31, 3.32], highest: 3.32, lowest: 3.3, temperatures: [null] },
+];
+
+describe('CSV export', () => {
+  const [header, ...rows] = csvRows(SESSION, SAMPLES);
+
+  it('has a header with units, a column per cell and sensor, and marks the demo', () => {
+    expect(header).toBe(
+      'time (UTC, ISO 8601),pack,voltage (V),current (A),power (W),state of charge (%),remaining (Ah),highest cell (V),lowest cell (V),' +
+        'cell 1 (V),cell 2 (V),cell 3 (V),temperature 1 (°C),MOS temperature (°C),protection word,balancing cells 1-16 word,balancing cells 17-32 word,demo\r\n',
+    );
+  });
+
+  it('has one row per sample in UTC with "." decimals and empty fields for what was not read', () => {
+    expect(rows).toEqual([
+      '2026-12-24T07:00:00.000Z,"Pack ""N""",13.2,-3.65,-48.18,70,70,3.301,3.29,3.301,3.29,,24.5,33.4,4,1,0,1\r\n',
+      '2026-12-24T07:00:03.250Z,"Pack ""N""",13.25,,,,,3.32,3.3,3.3,3.31,3.32,,,,,,1\r\n',
+    ]);
+  });
+
+  it('marks a real pack\'s rows 0 and has only the header for an empty session', () => {
+    expect(csvRows({ ...SESSION, demo: false }, SAMPLES)[1]!.endsWith(',0\r\n')).toBe(true);
+    expect(csvRows(SESSION, [])).toHaveLength(1);
+  });
+});
+
+describe('JSON export and import', () => {
+  it('reads back what it wrote, the demo mark included, as an imported session of its own', () => {
+    const result = parseRecording(recordingJson(SESSION, SAMPLES));
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.file.samples).toEqual(SAMPLES);
+    expect(result.file.session.demo).toBe(true);
+    expect(importedSession(result.file)).toMatchObject({ id: 'imported:N1@0', imported: true, demo: true, samples: 2 });
+  });
+
+  const file = JSON.parse(recordingJson(SESSION, SAMPLES)) as Record<string, unknown>;
+  it.each<[string, string, number | undefined, string]>([
+    ['not JSON', '{"format":', undefined, 'notJson'],
+    ['an empty file', '', undefined, 'notJson'],
+    ['JSON of another kind', '[1,2,3]', undefined, 'wrongShape'],
+    ['another format', JSON.stringify({ ...file, format: 'other' }), undefined, 'wrongShape'],
+    ['a later version', JSON.stringify({ ...file, version: 2 }), undefined, 'wrongShape'],
+    ['a session without its pack', JSON.stringify({ ...file, session: { ...SESSION, packId: 1 } }), undefined, 'wrongShape'],
+    ['a sample without its time', JSON.stringify({ ...file, samples: [{ cells: [], temperatures: [] }] }), undefined, 'wrongShape'],
+    ['a sample with a text for a number', JSON.stringify({ ...file, samples: [{ ...SAMPLES[0], voltage: '13.2' }] }), undefined, 'wrongShape'],
+    ['a cell that is no number', JSON.stringify({ ...file, samples: [{ ...SAMPLES[0], cells: ['x'] }] }), undefined, 'wrongShape'],
+    ['too large, before it is read', recordingJson(SESSION, SAMPLES), MAX_IMPORT_BYTES + 1, 'tooLarge'],
+  ])('refuses %s', (_, text, bytes, reason) => {
+    expect(parseRecording(text, bytes)).toEqual({ ok: false, reason });
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * Recording through the headless app, on fake time, against a virtual pack: what a poll's
+ * replies make of a sample, one session per connection, at most one write a second, the
+ * unflushed second as the only loss, the switch, a full quota, and retention.
+ */
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HeadlessApp, HeadlessOptions } from '../headless';
+import { MemorySampleStore } from '../platform/virtual/memory-sample-store';
+import { SCREEN_PATHS } from '../pages/page-context';
+import { startApp, switchOnAndSearch, tap } from '../testing/journey';
+import { NewPack } from '../virtual-packs';
+import { sampleStoreError } from './sample-store';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const VALUES = {
+  cellVoltages: [3.301, 3.29, 3.312, 3.3],
+  current: -3.65,
+  remainingCapacity: 70,
+  fullCapacity: 100,
+  temperatures: [24.5, 26.1],
+  mosTemperature: 33.4,
+};
+
+/** Connected, with the dashboard shown so that the 3-second poll runs. */
+async function connected(options: HeadlessOptions = {}): Promise<{ app: HeadlessApp; samples: MemorySampleStore }> {
+  const samples = new MemorySampleStore();
+  const pack = new NewPack({ deviceId: 'N1', name: 'Pack N', lively: false, values: VALUES });
+  const app = await startApp({ packs: [pack], storage: { select: 'en-US', index: '1' }, samples, ...options });
+  await connect(app);
+  return { app, samples };
+}
+
+/** Search, tap the pack, and once the battery screen has loaded move to the dashboard. */
+async function connect(app: HeadlessApp): Promise<void> {
+  await switchOnAndSearch(app);
+  await tap(app, 'N1');
+  await vi.advanceTimersByTimeAsync(1300 + 2000);
+  app.batteryPage().tabbarClick(2);
+  expect(app.screen?.path).toBe(SCREEN_PATHS.dashboard);
+}
+
+/** The link drops; the user connects again from the connection screen. */
+async function reconnect(app: HeadlessApp): Promise<void> {
+  app.central.dropLink('N1');
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(app.store.getters.getPaired.deviceId).toBeUndefined();
+  if (app.screen?.path !== SCREEN_PATHS.index) app.router.redirectTo(SCREEN_PATHS.index);
+  await vi.advanceTimersByTimeAsync(0);
+  await connect(app);
+}
+
+async function only(samples: MemorySampleStore) {
+  const sessions = await samples.sessions();
+  expect(sessions).toHaveLength(1);
+  return { session: sessions[0]!, samples: await samples.samples(sessions[0]!.id) };
+}
+
+describe('recording a connected pack', () => {
+  it('keeps one sample per poll with every value the poll decoded, in one session marked demo', async () => {
+    const { samples } = await connected();
+    await vi.advanceTimersByTimeAsync(30_000);
+    const { session, samples: kept } = await only(samples);
+    expect(session).toMatchObject({ packId: 'N1', name: 'Pack N', demo: true, imported: false, samples: kept.length });
+    // The connection screen's first polls and then one every 3 s on the dashboard.
+    expect(kept.length).toBeGreaterThanOrEqual(10);
+    const times = kept.map((s) => s.t);
+    expect(times.slice(1).every((t, i) => t - times[i]! >= 1000)).toBe(true);
+    const last = kept.at(-1)!;
+    expect(last).toMatchObject({ cells: VALUES.cellVoltages, temperatures: VALUES.temperatures, current: -3.65, mos: 33.4, highest: 3.312, lowest: 3.29, remaining: 70 });
+    expect(last.voltage).toBeCloseTo(13.2, 3);
+    expect(last.power).toBeCloseTo(13.2 * -3.65, 3);
+    expect(session.end).toBe(last.t);
+  });
+
+  it('writes at most once a second, and a crash loses only the samples of the last second', async () => {
+    const { app, samples } = await connected();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const at = samples.appendedAt;
+    expect(at.length).toBeGreaterThanOrEqual(6);
+    expect(at.slice(1).every((t, i) => t - at[i]! >= 1000)).toBe(true);
+    // Up to the next poll's reply: its sample is in memory, not yet written, and is all a crash now would lose.
+    const recorder = await app.recorder;
+    await recorder.flush();
+    const stored = (await only(samples)).samples.length;
+    const replies = app.store.commits('setDeviceInfo');
+    while (app.store.commits('setDeviceInfo') === replies) await vi.advanceTimersByTimeAsync(50);
+    expect((await only(samples)).samples.length).toBe(stored);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await only(samples)).samples.length).toBe(stored + 1);
+    expect(recorder.recording).toBe((await only(samples)).session.id);
+  });
+
+  it('starts a new session at each connection', async () => {
+    const { app, samples } = await connected();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await reconnect(app);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const sessions = await samples.sessions();
+    expect(sessions.map((s) => s.packId)).toEqual(['N1', 'N1']);
+    expect(sessions[0]!.end).toBeLessThan(sessions[1]!.start);
+  });
+
+  it('records nothing while switched off, and again once switched on', async () => {
+    const { app, samples } = await connected();
+    const recorder = await app.recorder;
+    recorder.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    const before = (await only(samples)).samples.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await only(samples)).samples.length).toBe(before);
+    recorder.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Switching off ended the session: the samples after it are another.
+    const sessions = await samples.sessions();
+    expect(sessions).toHaveLength(2);
+    expect(sessions[1]!.samples).toBeGreaterThanOrEqual(3);
+  });
+
+  it('stops at a full quota with a message and keeps what was stored', async () => {
+    const { app, samples } = await connected();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const before = (await only(samples)).samples;
+    samples.failNextAppend(sampleStoreError('quota', 'QuotaExceededError'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const recorder = await app.recorder;
+    expect(recorder.off).toBe('quota');
+    expect(app.ui.toasts.map((t) => t.title)).toContain(app.i18n.t('recording.quotaFull'));
+    expect((await only(samples)).samples).toEqual(before);
+    const appends = samples.appendedAt.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(samples.appendedAt).toHaveLength(appends);
+  });
+
+  it('removes the oldest sessions once the history is larger than allowed, never the one being recorded', async () => {
+    // About 240 bytes a sample: room for two sessions of a few samples, not three.
+    const { app, samples } = await connected({ retention: { maxAgeMs: 3600_000, maxBytes: 5000 } });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      ids.push((await app.recorder).recording!);
+      await reconnect(app);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    const current = (await app.recorder).recording!;
+    const kept = (await samples.sessions()).map((s) => s.id);
+    expect(kept).toContain(current);
+    expect(kept).not.toContain(ids[0]);
+    expect(kept.length).toBeLessThan(4);
+  });
+});

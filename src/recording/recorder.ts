@@ -1,0 +1,199 @@
+/**
+ * The recorder: while a pack is connected, keeps each decoded live sample in the sample store,
+ * one session per pack and connection. Samples wait in memory and go to the store in one write
+ * a second after the first of them, so that there is at most one write a second and a crash
+ * loses at most that second. A full quota stops recording with a message; what was stored stays.
+ */
+
+import type { DeviceInfo } from '../common/device-info';
+import { familyOrClassic } from '../common/families';
+import { plainToast } from '../common/toasts';
+import type { Log } from '../common/log';
+import type { MessageKey } from '../locales/message-key';
+import type { Timers, TimerHandle, UiPort } from '../platform/types';
+import { isConnected, type Paired } from '../store/bluetooth-state';
+import type { Store } from '../store/store';
+import { DEFAULT_RETENTION, sessionsToRemove, type RetentionLimits } from './retention';
+import { sampleBytes, sampleOf, type RecordedSample } from './sample';
+import { isSampleStoreError, type SampleStore } from './sample-store';
+import { sessionId, type Session } from './session';
+
+/** Samples closer than this to the last waiting one replace it: the replies of one poll make one sample. */
+export const SAMPLE_WINDOW_MS = 1000;
+/** The longest a sample waits in memory before it is written. */
+export const FLUSH_AFTER_MS = 1000;
+
+export interface RecorderOptions {
+  readonly store: Store;
+  readonly samples: SampleStore;
+  readonly timers: Timers;
+  readonly ui: Pick<UiPort, 'showToast'>;
+  readonly t: (key: MessageKey) => string;
+  readonly log: Log;
+  /** Whether the packs are the virtual ones: their sessions are marked demo. */
+  readonly demo: boolean;
+  readonly retention?: RetentionLimits;
+}
+
+/** Why recording is off: the user switched it off, or the browser's quota is full. */
+export type RecordingOff = 'switched' | 'quota';
+
+export class Recorder {
+  /** Absent while recording; otherwise why not. */
+  off?: RecordingOff;
+  /** Changes at each change of the sessions, so that a view knows when to list them again. */
+  revision = 0;
+
+  private readonly known = new Map<string, Session>();
+  private current: Session | undefined;
+  private waiting: RecordedSample[] = [];
+  private timer: TimerHandle | undefined;
+  private seen: number;
+  private writing: Promise<void> = Promise.resolve();
+  /** Resolves once the stored sessions are known. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly options: RecorderOptions) {
+    this.seen = options.store.commits('setDeviceInfo');
+    this.ready = options.samples.sessions().then(
+      (sessions) => {
+        for (const session of sessions) this.known.set(session.id, session);
+        this.revision++;
+      },
+      (error: unknown) => options.log.error('the recorded sessions could not be read', error),
+    );
+    options.store.subscribe((state) => this.observe(state.paired, state.deviceInfo));
+  }
+
+  /** Every stored session (the one being recorded with what is written of it), oldest first. */
+  get sessions(): Session[] {
+    return [...this.known.values()].sort((a, b) => a.start - b.start);
+  }
+
+  /** The id of the session being recorded; absent when none. */
+  get recording(): string | undefined {
+    return this.current?.id;
+  }
+
+  /** The recording switch; switching on after a full quota tries again. */
+  setEnabled(on: boolean): void {
+    if (on) {
+      delete this.off;
+    } else {
+      this.off = 'switched';
+      this.endSession();
+    }
+    this.revision++;
+  }
+
+  /** Writes what waits now; resolves when every write so far has ended. */
+  flush(): Promise<void> {
+    if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    const batch = this.waiting;
+    const session = this.current;
+    this.waiting = [];
+    if (session && batch.length > 0) this.writing = this.writing.then(() => this.write(session, batch));
+    return this.writing;
+  }
+
+  /** The session's samples in time order, as stored. */
+  samplesOf(id: string): Promise<RecordedSample[]> {
+    return this.options.samples.samples(id);
+  }
+
+  /** Removes sessions and their samples; the one being recorded starts afresh at its next sample. */
+  remove(ids: readonly string[]): Promise<void> {
+    if (this.current && ids.includes(this.current.id)) this.endSession(false);
+    for (const id of ids) this.known.delete(id);
+    this.revision++;
+    return this.options.samples.remove(ids);
+  }
+
+  removeAll(): Promise<void> {
+    return this.remove([...this.known.keys()]);
+  }
+
+  /** Keeps an imported session for viewing. */
+  async add(session: Session, samples: readonly RecordedSample[]): Promise<void> {
+    await this.options.samples.append(session, samples);
+    this.known.set(session.id, session);
+    this.revision++;
+  }
+
+  private observe(paired: Paired, deviceInfo: DeviceInfo): void {
+    const commits = this.options.store.commits('setDeviceInfo');
+    const fresh = commits !== this.seen;
+    this.seen = commits;
+    if (!isConnected(paired)) return this.endSession();
+    if (this.off !== undefined || !fresh) return;
+    const now = this.options.timers.now();
+    const sample = sampleOf(deviceInfo, now, familyOrClassic(paired).live);
+    if (sample === undefined) return;
+    if (this.current?.packId !== paired.deviceId) {
+      this.endSession();
+      this.current = this.newSession(paired.deviceId ?? '', paired.name ?? '', now);
+    }
+    const last = this.waiting.at(-1);
+    if (last !== undefined && now - last.t < SAMPLE_WINDOW_MS) this.waiting[this.waiting.length - 1] = { ...sample, t: last.t };
+    else this.waiting.push(sample);
+    this.timer ??= this.options.timers.setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
+  }
+
+  private newSession(packId: string, name: string, start: number): Session {
+    return { id: sessionId(packId, start), packId, name, demo: this.options.demo, imported: false, start, end: start, samples: 0, bytes: 0 };
+  }
+
+  /** Writes what waits and ends the session: the next sample starts another. */
+  private endSession(keep = true): void {
+    if (keep) void this.flush();
+    else {
+      if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
+      this.timer = undefined;
+      this.waiting = [];
+    }
+    this.current = undefined;
+  }
+
+  private async write(before: Session, batch: readonly RecordedSample[]): Promise<void> {
+    const stored = this.known.get(before.id) ?? before;
+    const session: Session = {
+      ...stored,
+      end: batch[batch.length - 1]?.t ?? stored.end,
+      samples: stored.samples + batch.length,
+      bytes: stored.bytes + batch.reduce((sum, sample) => sum + sampleBytes(sample), 0),
+    };
+    try {
+      await this.options.samples.append(session, batch);
+    } catch (error) {
+      return this.failed(error);
+    }
+    // Removed while it was being written: the write's samples go too.
+    if (!this.known.has(session.id) && this.current?.id !== session.id) return this.options.samples.remove([session.id]);
+    this.known.set(session.id, session);
+    this.revision++;
+    await this.retain(session.id);
+  }
+
+  private async retain(current: string): Promise<void> {
+    const { retention = DEFAULT_RETENTION, timers } = this.options;
+    const ids = sessionsToRemove(this.sessions, timers.now(), retention, current);
+    if (ids.length === 0) return;
+    for (const id of ids) this.known.delete(id);
+    this.revision++;
+    await this.options.samples.remove(ids);
+  }
+
+  private failed(error: unknown): void {
+    const { log, ui, t } = this.options;
+    if (isSampleStoreError(error) && error.kind === 'quota') {
+      log.warn('recording stopped: the storage quota is full', error);
+      this.off = 'quota';
+      this.endSession(false);
+      this.revision++;
+      plainToast(ui, t('recording.quotaFull'));
+      return;
+    }
+    log.error('recorded samples could not be stored', error);
+  }
+}

@@ -1,0 +1,36 @@
+/**
+ * The sample store port: where sessions and their samples are kept (IndexedDB in the browser,
+ * memory or a stand-in IndexedDB in Node). Every operation resolves once or rejects once with a
+ * {@link SampleStoreError}.
+ */
+
+import type { RecordedSample } from './sample';
+import type { Session } from './session';
+
+/** `quota`: the browser refused more data; `failed`: anything else. */
+export type SampleStoreErrorKind = 'quota' | 'failed';
+
+export interface SampleStoreError {
+  readonly kind: SampleStoreErrorKind;
+  readonly detail: string;
+}
+
+export function sampleStoreError(kind: SampleStoreErrorKind, detail: string): SampleStoreError {
+  return { kind, detail };
+}
+
+export function isSampleStoreError(value: unknown): value is SampleStoreError {
+  return typeof value === 'object' && value !== null && 'kind' in value && 'detail' in value;
+}
+
+export interface SampleStore {
+  /** Every session, oldest first. */
+  sessions(): Promise<Session[]>;
+  /** Writes the session's record and adds the samples to it, all or nothing. */
+  append(session: Session, samples: readonly RecordedSample[]): Promise<void>;
+  /** The session's samples in time order, those from `from` to `to` (ms, both included) when given. */
+  samples(sessionId: string, from?: number, to?: number): Promise<RecordedSample[]>;
+  /** Removes sessions with their samples. */
+  remove(sessionIds: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+}
