@@ -3,15 +3,18 @@
 // started for this suite on free loopback ports), what a subscriber then sees of the demo pack,
 // and `offline` once the page is closed.
 import mqtt, { type MqttClient } from 'mqtt';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { packId } from '../../src/telemetry/pack-id';
-import { startTestBroker, type TestBroker } from '../../src/testing/rabbitmq';
+import { brokerTestsRun, startTestBroker, type TestBroker } from '../../src/testing/rabbitmq';
 import { connectPack, describeInChromium, findDemoPack, openApp, sessionForSuite, waitForScreen, type AppSession } from './app-session';
 
 const PACK = 'AMP-N51 New';
 
-describeInChromium('telemetry from the page', () => {
+// It needs a broker as well as chromium.
+const describeWithBroker = brokerTestsRun('telemetry from the page') ? describeInChromium : describe.skip;
+
+describeWithBroker('telemetry from the page', () => {
   let broker: TestBroker;
   let subscriber: MqttClient;
   const received: { topic: string; payload: string }[] = [];

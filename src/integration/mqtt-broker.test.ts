@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import { mqttJsConnector } from '../platform/mqtt/mqtt-js-connector';
-import { startTestBroker, type TestBroker } from '../testing/rabbitmq';
+import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { packId } from '../telemetry/pack-id';
 import type { Telemetry } from '../telemetry/telemetry';
@@ -19,9 +19,11 @@ import { STORAGE_KEYS, type TelemetrySettings } from '../telemetry/telemetry-set
 const PACK = 'A4:C1:38:20:00:03'; // the demo's new-family pack, 16 cells, 4 sensors
 const ID = packId(PACK);
 
+const RUNS = brokerTestsRun('telemetry through a real broker');
+
 let broker: TestBroker;
 beforeAll(async () => {
-  broker = await startTestBroker();
+  if (RUNS) broker = await startTestBroker();
 }, 120_000);
 afterAll(async () => {
   await broker?.stop();
@@ -101,7 +103,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-describe('telemetry through a real broker', () => {
+describe.runIf(RUNS)('telemetry through a real broker', () => {
   it('a demo pack appears as Home Assistant would see it: availability, discovery, state', async () => {
     const ha = await subscriber(['homeassistant/#', `ampvyre/${ID}/#`]);
     clients.push(ha.client);

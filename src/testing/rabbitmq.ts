@@ -5,6 +5,7 @@
  */
 
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,16 @@ const run = promisify(execFile);
 const SERVER = '/usr/lib/rabbitmq/bin/rabbitmq-server';
 const CTL = '/usr/lib/rabbitmq/bin/rabbitmqctl';
 const START_TIMEOUT_MS = 90_000;
+
+/**
+ * Whether the broker tests run: where RabbitMQ is installed, and always under `CI=true`, where a
+ * missing broker must fail rather than pass unseen (as the browser suites treat chromium).
+ */
+export function brokerTestsRun(name: string): boolean {
+  const runs = existsSync(SERVER) || process.env['CI'] === 'true';
+  if (!runs) console.log(`${name}: skipped, no rabbitmq-server installed (required under CI=true)`);
+  return runs;
+}
 
 export interface TestBroker {
   /** `ws://127.0.0.1:<port>/ws` */
