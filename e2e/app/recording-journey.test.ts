@@ -9,9 +9,9 @@ import { seriousViolations } from './axe-check';
 
 const PACK = 'AMP-N51 New';
 
-/** The recorded sessions as the recorder has them. */
+/** The recorded sessions as the recorder has them, once it has read what was stored. */
 function sessions(page: Page): Promise<{ samples: number; demo: boolean; imported: boolean }[]> {
-  return inApp(page, 'app.core.recorder.then((r) => r.sessions)');
+  return inApp(page, 'app.core.recorder.then(async (r) => { await r.ready; return r.sessions; })');
 }
 
 async function openDashboard(page: Page): Promise<void> {
@@ -78,7 +78,8 @@ describeInChromium('recording and the history in the browser', () => {
     expect(after).toHaveLength(1);
     expect(after[0]!.samples).toBeGreaterThanOrEqual(before[0]!.samples);
     await openDashboard(page);
-    await page.waitForTimeout(4000);
+    // The new connection's first sample starts its session.
+    await expect.poll(async () => (await sessions(page)).length, { timeout: 10_000 }).toBe(2);
     await openHistory(page);
     await page.locator('.history__sessions li').nth(1).waitFor();
     expect(await page.locator('.history__sessions li').count()).toBe(2);
