@@ -58,6 +58,8 @@ export interface LiveSources {
 }
 
 export interface ProtocolFamily {
+  /** The family's name where a pack is described to another system (the model in Home Assistant). */
+  readonly model: string;
   /** The manufacturer data by which a found device is taken to be of this family. */
   readonly advertising: readonly AdvertisingRule[];
   /** The request of both screens' polls. */
@@ -102,6 +104,7 @@ const NEW_FAMILY = {
 /** The families by `deviceType`. */
 export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
   0: {
+    model: 'BMS (classic)',
     advertising: [
       { kind: 'prefix', head: '02a7dc38', suffix: 'a4', minBytes: 5 },
       { kind: 'exact', head: '615c433836c4' },
@@ -123,8 +126,8 @@ export const FAMILIES: Readonly<Record<DeviceType, ProtocolFamily>> = {
     // bit 0 (charge) and bit 1 (discharge) land at positions 2 and 3.
     live: { fills: [], fullAt: 'nominalCapacity', chargeSwitch: 2, dischargeSwitch: 3 },
   },
-  1: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
-  2: { ...NEW_FAMILY, advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },
+  1: { ...NEW_FAMILY, model: 'BMS (new)', advertising: [{ kind: 'exact', head: '7b0002ffff7d' }], poll: FRAMES.newBasicInfo },
+  2: { ...NEW_FAMILY, model: 'BMS (new, variant)', advertising: [{ kind: 'exact', head: '7b0002feff7d' }], poll: FRAMES.variantPoll },
 };
 
 /**

@@ -7,7 +7,6 @@
 
 import type { Log } from '../common/log';
 import { familyOrClassic } from '../common/families';
-import type { DeviceType } from '../common/families';
 import type { AlertBand } from '../pages/dashboard/alert-limits';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
 import type { KeyValueStorage, Timers } from '../platform/types';
@@ -27,9 +26,6 @@ import {
   type SettingsCheck,
   type TelemetrySettings,
 } from './telemetry-settings';
-
-/** The model each family's pack is shown as in Home Assistant. */
-const MODELS: Readonly<Record<DeviceType, string>> = { 0: 'BMS (classic)', 1: 'BMS (new)', 2: 'BMS (new, variant)' };
 
 /** Publishing's state for the settings view: off, on without a pack to publish, or the link's. */
 export type TelemetryStatus = LinkStatus | { readonly kind: 'noPack' };
@@ -166,7 +162,7 @@ export class Telemetry {
     const version = this.options.store.getters.getDeviceInfo.baseInfo?.softwareVersion;
     return {
       name: paired.name ?? id,
-      model: MODELS[paired.deviceType ?? 0],
+      model: familyOrClassic(paired).model,
       ...(version !== undefined && version !== '' && { softwareVersion: version }),
     };
   }
