@@ -9,7 +9,7 @@ import type { DeviceInfo } from '../../src/common/device-info';
 import { ClassicPack, DEFAULT_LINK_IDS } from '../../src/virtual-packs';
 import { connectPack, inApp, titleOf, waitForScreen } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { chooseInChooser, describeInChromium, openNativeApp, recordedNotifications, recordNotifications, sessionForSuite } from './native-app-session';
+import { chooseInChooser, describeInChromium, openNativeApp, notificationsOfOnePoll, sessionForSuite } from './native-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:19:01';
 const NAME = 'AMP-C48 Native';
@@ -46,13 +46,7 @@ describeInChromium('a classic pack over the native central, through the pluginâ€
   });
 
   it('joins each long reply from its 20-byte notifications and decodes it into the record', async () => {
-    await recordNotifications(page, DEFAULT_LINK_IDS.notifyId.toLowerCase());
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await waitForScreen(page, '/pages/index/index');
-    const from = emulated.writes.length;
-    await expect.poll(() => emulated.writes.slice(from).some((w) => w.hex === '7bf3007d'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => (await recordedNotifications(page)).join('').includes('7bf3'), { timeout: 5000 }).toBe(true);
-    const received = await recordedNotifications(page);
+    const received = await notificationsOfOnePoll(page, emulated, DEFAULT_LINK_IDS.notifyId.toLowerCase());
     expect(received.every((hex) => hex.length <= 40)).toBe(true);
     // The cell reply (39 bytes) came as a full piece and its rest, and was joined again.
     const cells = received.findIndex((hex) => hex.startsWith('dd0400'));

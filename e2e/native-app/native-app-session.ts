@@ -13,8 +13,7 @@ export {
   BROWSER_MTU,
   chooseInChooser,
   describeInChromium,
-  recordedNotifications,
-  recordNotifications,
+  notificationsOfOnePoll,
   sessionForSuite,
   waitForVersions,
 } from '../web-app/web-app-session';

@@ -6,9 +6,9 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DeviceInfo } from '../../src/common/device-info';
 import { ClassicPack, DEFAULT_LINK_IDS } from '../../src/virtual-packs';
-import { batteryRows, connectPack, inApp, waitForScreen } from '../app/app-session';
+import { batteryRows, connectPack, inApp } from '../app/app-session';
 import type { EmulatedPack } from '../web-bluetooth/emulated-pack';
-import { chooseInChooser, describeInChromium, openWebApp, recordedNotifications, recordNotifications, sessionForSuite } from './web-app-session';
+import { chooseInChooser, describeInChromium, notificationsOfOnePoll, openWebApp, sessionForSuite } from './web-app-session';
 
 const ADDRESS = '0A:0B:0C:0D:10:03';
 const NAME = 'AMP-C48 Real';
@@ -43,15 +43,8 @@ describeInChromium('a classic pack over Web Bluetooth', () => {
   });
 
   it('receives each poll’s long replies in 20-byte notifications and joins them into the record', async () => {
-    await recordNotifications(page, NOTIFY);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await waitForScreen(page, '/pages/index/index');
-    const from = emulated.writes.length;
-    // The 3-second poll starts the chain 03, AA, 04 and then F3; the F3 request is the last one.
-    await expect.poll(() => emulated.writes.slice(from).some((w) => w.hex === '7bf3007d'), { timeout: 10_000 }).toBe(true);
-    await expect.poll(async () => (await recordedNotifications(page)).join('').includes('7bf3'), { timeout: 5000 }).toBe(true);
-
-    const received = await recordedNotifications(page);
+    // The 3-second poll's chain: 03, AA, 04 and then F3.
+    const received = await notificationsOfOnePoll(page, emulated, NOTIFY);
     expect(received.every((hex) => hex.length <= 40)).toBe(true);
     // The cell reply (39 bytes) came as a full piece and its rest: DD 04 00 20, 32 voltage bytes, checksum, 77.
     const cells = received.findIndex((hex) => hex.startsWith('dd0400'));

@@ -5,9 +5,10 @@
  */
 
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { VirtualPeripheral } from '../../src/platform/virtual/peripheral';
 import { serveApp, type AppServer } from '../app/app-server';
-import { inApp, PHONE, type Locale } from '../app/app-session';
+import { inApp, PHONE, waitForScreen, type Locale } from '../app/app-session';
 import { openBrowserSession, type BrowserSession } from '../web-bluetooth/browser-session';
 import type { LaunchOptions } from '../web-bluetooth/chromium';
 import { EmulatedPack } from '../web-bluetooth/emulated-pack';
@@ -122,7 +123,7 @@ async function until(done: () => boolean | Promise<boolean>, what: string, timeo
  * From now on records, in order, the bytes (hex) of every notification that reaches the page's
  * characteristic object of `characteristicUuid` (lower case), as the browser delivered them.
  */
-export async function recordNotifications(page: Page, characteristicUuid: string): Promise<void> {
+async function recordNotifications(page: Page, characteristicUuid: string): Promise<void> {
   await page.evaluate((uuid) => {
     const scope = globalThis as unknown as { __notifyingCharacteristics: Map<string, BluetoothRemoteGATTCharacteristic>; __notifications: string[] };
     const characteristic = scope.__notifyingCharacteristics.get(uuid)!;
@@ -136,8 +137,23 @@ export async function recordNotifications(page: Page, characteristicUuid: string
 }
 
 /** The notifications recorded since {@link recordNotifications}. */
-export function recordedNotifications(page: Page): Promise<string[]> {
+function recordedNotifications(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { __notifications: string[] }).__notifications);
+}
+
+/**
+ * Records the notifications of `characteristicUuid` while the connection screen's 3-second poll
+ * runs one whole chain (its F3 request is the last one), and returns them once the F3 reply is
+ * among them.
+ */
+export async function notificationsOfOnePoll(page: Page, pack: EmulatedPack, characteristicUuid: string): Promise<string[]> {
+  await recordNotifications(page, characteristicUuid);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await waitForScreen(page, '/pages/index/index');
+  const from = pack.writes.length;
+  await expect.poll(() => pack.writes.slice(from).some((w) => w.hex === '7bf3007d'), { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await recordedNotifications(page)).join('').includes('7bf3'), { timeout: 5000 }).toBe(true);
+  return recordedNotifications(page);
 }
 
 /** Waits until the battery screen shows all three versions (the version chain ends a moment after the software version). */
