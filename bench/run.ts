@@ -3,10 +3,11 @@
  * "meets" or "misses") with a note on how each was measured, and writes `bench/results.json`.
  * Figures whose memory or CPU must be their own run in a child process.
  *
- * `npm run bench -- <name> …` runs only the figures whose names contain one of the words.
+ * `npm run bench -- <name> …` runs only the figures whose names contain one of the words; the
+ * other figures' last results stay in the file.
  */
 
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { classicDecode } from './figures/classic-decode';
@@ -35,6 +36,18 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'recording and chart draw', run: recordingFigures },
 ];
 
+const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
+
+/** The figures of the last run, as written; none when there is no readable file. */
+function earlierFigures(): { figure: string }[] {
+  try {
+    const earlier = JSON.parse(readFileSync(RESULTS, 'utf8')) as { figures?: { figure: string }[] };
+    return Array.isArray(earlier.figures) ? earlier.figures : [];
+  } catch {
+    return [];
+  }
+}
+
 async function main(): Promise<void> {
   const words = process.argv.slice(2).map((w) => w.toLowerCase());
   const chosen = FIGURES.filter((f) => words.length === 0 || words.some((w) => f.name.includes(w)));
@@ -47,12 +60,12 @@ async function main(): Promise<void> {
   console.log();
   console.log(notes(figures));
   const machine = { node: process.version, platform: platform(), arch: arch(), cpu: cpus()[0]?.model ?? 'unknown', cpus: cpus().length };
-  const results = {
-    date: new Date().toISOString(),
-    machine,
-    figures: figures.map((f) => ({ ...f, meets: figureMeets(f) })),
-  };
-  writeFileSync(fileURLToPath(new URL('./results.json', import.meta.url)), JSON.stringify(results, null, 2) + '\n');
+  const date = new Date().toISOString();
+  const measured = figures.map((f) => ({ ...f, date, meets: figureMeets(f) }));
+  // A run of some figures keeps the others' last results, each with its own date.
+  const kept = words.length === 0 ? [] : earlierFigures().filter((f) => !measured.some((m) => m.figure === f.figure));
+  const results = { date, machine, figures: [...kept, ...measured] };
+  writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
   if (!figures.every(figureMeets)) process.exitCode = 1;
 }
 
