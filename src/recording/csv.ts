@@ -1,57 +1,62 @@
 /**
- * A session as CSV: a header row with units, one row per sample, one column per cell and per
- * sensor, times in ISO 8601 UTC, "." decimals, an empty field for a value not read. Built as a
- * list of row texts, so that a large export is never one long string being grown.
+ * Samples as CSV: a header row with units, one row per sample, one column per cell and per
+ * sensor, times in ISO 8601 UTC, "." decimals, an empty field for a value not read. Built from
+ * the stored columns one chunk at a time, each chunk's rows as one part, so that a large export
+ * is neither one long string being grown nor an object per sample.
  */
 
-import type { RecordedSample } from './sample';
+import { widest, type SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
-type Column = readonly [header: string, value: (sample: RecordedSample) => number | null | undefined];
+type Column = readonly [header: string, value: (run: SampleColumns, i: number) => number | null | undefined];
 
 const LEADING: readonly Column[] = [
-  ['voltage (V)', (s) => s.voltage],
-  ['current (A)', (s) => s.current],
-  ['power (W)', (s) => s.power],
-  ['state of charge (%)', (s) => s.soc],
-  ['remaining (Ah)', (s) => s.remaining],
-  ['highest cell (V)', (s) => s.highest],
-  ['lowest cell (V)', (s) => s.lowest],
+  ['voltage (V)', (run, i) => run.value('voltage', i)],
+  ['current (A)', (run, i) => run.value('current', i)],
+  ['power (W)', (run, i) => run.power(i)],
+  ['state of charge (%)', (run, i) => run.value('soc', i)],
+  ['remaining (Ah)', (run, i) => run.value('remaining', i)],
+  ['highest cell (V)', (run, i) => run.extremeCell(i, 1)],
+  ['lowest cell (V)', (run, i) => run.extremeCell(i, -1)],
 ];
 
 const TRAILING: readonly Column[] = [
-  ['MOS temperature (°C)', (s) => s.mos],
-  ['protection word', (s) => s.protection],
-  ['balancing cells 1-16 word', (s) => s.balancing],
-  ['balancing cells 17-32 word', (s) => s.balancingHigh],
+  ['MOS temperature (°C)', (run, i) => run.value('mos', i)],
+  ['protection word', (run, i) => run.value('protection', i)],
+  ['balancing cells 1-16 word', (run, i) => run.value('balancing', i)],
+  ['balancing cells 17-32 word', (run, i) => run.value('balancingHigh', i)],
 ];
 
 function field(value: number | null | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function columns(samples: readonly RecordedSample[]): Column[] {
-  const cells = Math.max(0, ...samples.map((s) => s.cells.length));
-  const sensors = Math.max(0, ...samples.map((s) => s.temperatures.length));
+function columns(runs: readonly SampleColumns[]): Column[] {
+  const cells = widest(runs, 'cellCount');
+  const sensors = widest(runs, 'sensorCount');
   return [
     ...LEADING,
-    ...Array.from({ length: cells }, (_, i): Column => [`cell ${i + 1} (V)`, (s) => s.cells[i]]),
-    ...Array.from({ length: sensors }, (_, i): Column => [`temperature ${i + 1} (°C)`, (s) => s.temperatures[i]]),
+    ...Array.from({ length: cells }, (_, c): Column => [`cell ${c + 1} (V)`, (run, i) => run.cell(c, i)]),
+    ...Array.from({ length: sensors }, (_, s): Column => [`temperature ${s + 1} (°C)`, (run, i) => run.sensor(s, i)]),
     ...TRAILING,
   ];
 }
 
-/** The rows of the CSV file, each ending in CRLF. */
-export function csvRows(session: Session, samples: readonly RecordedSample[]): string[] {
-  const cols = columns(samples);
-  const demo = session.demo ? '1' : '0';
+/** The CSV file in parts: the header row, then each run's rows, every row ending in CRLF. */
+export function csvParts(session: Session, runs: readonly SampleColumns[]): string[] {
+  const cols = columns(runs);
+  const demo = ',' + (session.demo ? '1' : '0') + '\r\n';
   const header = ['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo'].join(',');
-  const pack = `"${(session.name || session.packId).replaceAll('"', '""')}"`;
-  const rows = [header + '\r\n'];
-  for (const sample of samples) {
-    let row = new Date(sample.t).toISOString() + ',' + pack;
-    for (const [, value] of cols) row += ',' + field(value(sample));
-    rows.push(row + ',' + demo + '\r\n');
+  const pack = `,"${(session.name || session.packId).replaceAll('"', '""')}"`;
+  const parts = [header + '\r\n'];
+  for (const run of runs) {
+    const rows = new Array<string>(run.length);
+    for (let i = 0; i < run.length; i++) {
+      let row = new Date(run.time(i)).toISOString() + pack;
+      for (const [, value] of cols) row += ',' + field(value(run, i));
+      rows[i] = row + demo;
+    }
+    parts.push(rows.join(''));
   }
-  return rows;
+  return parts;
 }
