@@ -1,7 +1,7 @@
 /**
- * Recording and chart draw, in real headless Chromium on the built app with its own IndexedDB:
- * a week of samples (201,600 at one per 3 s, 16 cells, 4 sensors) appended through the app's
- * sample store, then that week read and drawn by the history.
+ * Recording, chart draw and CSV export, in real headless Chromium on the built app with its own
+ * IndexedDB: a week of samples (201,600 at one per 3 s, 16 cells, 4 sensors) appended through
+ * the app's sample store, then that week read and drawn by the history, then exported as CSV.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2
 import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
 import { check, type Figure } from '../lib/figure';
 import { spread } from '../lib/stats';
+import { csvExportFigure } from './csv-export';
 
 const WEEK = 201_600;
 /** Samples per write: the app writes once a second at most; here a minute's worth, so that a week is written in minutes. */
@@ -43,7 +44,7 @@ function appendWeek(page: Page): Promise<{ before: number; after: number; stored
         await store.append({ ...session, end, samples: i + batch.length }, batch);
       }
       const after = (await navigator.storage.estimate()).usage;
-      return { before, after, stored: (await store.samples(session.id)).length };
+      return { before, after, stored: (await store.columns(session.id)).reduce((n, run) => n + run.length, 0) };
     })()`,
   );
 }
@@ -116,11 +117,15 @@ export async function recordingFigures(): Promise<Figure[]> {
       measured: [{ ...spread(draws), unit: 'ms', target: { kind: 'atMost', value: 300 } }],
       method:
         `From the press of Show on the stored week (${WEEK} samples) to the four charts painted (two animation frames after ` +
-        `they are in the page), ${DRAWS} times: the samples read from IndexedDB, averaged into at most 4000 equal buckets, and drawn by uPlot.`,
+        `they are in the page), ${DRAWS} times: the week read from IndexedDB as packed columns, cut into 2000 equal buckets of ` +
+        `consecutive samples each drawn by its lowest and highest reading in the order they came (4000 points a series), and drawn by uPlot.`,
       checks: [],
       samples: { drawMs: draws },
     };
-    return [recording, chart];
+    process.stderr.write(`chart draw: ${spread(draws).median.toFixed(0)} ms\n`);
+    // The week is shown now: its export.
+    const csv = await csvExportFigure(page, cdp, WEEK);
+    return [recording, chart, csv];
   } finally {
     await browser.close();
     await server.close();

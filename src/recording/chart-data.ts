@@ -28,7 +28,8 @@ export interface ChartData {
   readonly hasMos: boolean;
 }
 
-type Read = (run: SampleColumns, i: number) => number | null | undefined;
+/** A series of one run, NaN where a sample has no reading. */
+type Read = (run: SampleColumns) => Float64Array;
 
 /** Samples per bucket: 1 while every sample can be a point. */
 function bucketSize(samples: number, maxPoints: number): number {
@@ -43,22 +44,32 @@ function series(runs: readonly SampleColumns[], size: number, read: Read): (numb
   let lowAt = 0;
   let highAt = 0;
   let inBucket = 0;
-  for (const run of runs) {
-    for (let i = 0; i < run.length; i++) {
-      const value = read(run, i) ?? null;
+  runs.forEach((run, r) => {
+    const values = read(run);
+    const lastRun = r === runs.length - 1;
+    for (let i = 0; i < values.length; i++) {
+      const value = values[i]!;
       if (size === 1) {
-        out.push(value);
+        out.push(Number.isNaN(value) ? null : value);
         continue;
       }
-      if (value !== null && value < low) [low, lowAt] = [value, inBucket];
-      if (value !== null && value > high) [high, highAt] = [value, inBucket];
-      if (++inBucket === size || (i === run.length - 1 && run === runs[runs.length - 1])) {
+      if (value < low) {
+        low = value;
+        lowAt = inBucket;
+      }
+      if (value > high) {
+        high = value;
+        highAt = inBucket;
+      }
+      if (++inBucket === size || (lastRun && i === values.length - 1)) {
         if (low === Infinity) out.push(null, null);
         else out.push(lowAt <= highAt ? low : high, lowAt <= highAt ? high : low);
-        [low, high, inBucket] = [Infinity, -Infinity, 0];
+        low = Infinity;
+        high = -Infinity;
+        inBucket = 0;
       }
     }
-  }
+  });
   return out;
 }
 
@@ -86,14 +97,14 @@ export function chartData(runs: readonly SampleColumns[], maxPoints = MAX_CHART_
   const hasMos = hasValue(runs, 'mos');
   return {
     time: times(runs, size),
-    voltage: column((run, i) => run.value('voltage', i)),
-    current: column((run, i) => run.value('current', i)),
-    soc: column((run, i) => run.value('soc', i)),
-    highest: column((run, i) => run.extremeCell(i, 1)),
-    lowest: column((run, i) => run.extremeCell(i, -1)),
+    voltage: column((run) => run.values('voltage')),
+    current: column((run) => run.values('current')),
+    soc: column((run) => run.values('soc')),
+    highest: column((run) => run.extremeCells(1)),
+    lowest: column((run) => run.extremeCells(-1)),
     temperatures: [
-      ...Array.from({ length: sensors }, (_, s) => column((run, i) => run.sensor(s, i))),
-      ...(hasMos ? [column((run, i) => run.value('mos', i))] : []),
+      ...Array.from({ length: sensors }, (_, s) => column((run) => run.sensorValues(s))),
+      ...(hasMos ? [column((run) => run.values('mos'))] : []),
     ],
     hasMos,
   };

@@ -190,6 +190,7 @@ export class SampleColumns {
   private readonly counts: Uint8Array;
   private readonly bits: Uint8Array;
   private readonly bitset: number;
+  private cellRange: { readonly highest: Float64Array; readonly lowest: Float64Array } | undefined;
 
   private constructor(
     private readonly chunk: PackedChunk,
@@ -270,6 +271,29 @@ export class SampleColumns {
       : null;
   }
 
+  /** A scalar column decoded, NaN where not read: for loops over many samples. */
+  values(key: ScalarKey): Float64Array {
+    const k = SCALAR_INDEX[key];
+    return this.decoded(k, this.scalarColumns[k]!, SCALARS[key]);
+  }
+
+  /** A cell's column decoded, NaN where not read or beyond the sample's cells. */
+  cellValues(c: number): Float64Array {
+    return this.decoded(SCALAR_KEYS.length + c, this.cellColumns[c]!, CELL, { counts: 0, index: c });
+  }
+
+  /** A sensor's column decoded, NaN where not read or beyond the sample's sensors. */
+  sensorValues(s: number): Float64Array {
+    if (s >= this.sensors) return new Float64Array(this.length).fill(Number.NaN);
+    return this.decoded(SCALAR_KEYS.length + this.cells + s, this.sensorColumns[s]!, SENSOR, { counts: this.chunk.samples, index: s });
+  }
+
+  /** The highest (`sign` 1) or lowest (−1) cell of each sample, NaN where none was read. */
+  extremeCells(sign: 1 | -1): Float64Array {
+    this.cellRange ??= this.readCellRange();
+    return sign > 0 ? this.cellRange.highest : this.cellRange.lowest;
+  }
+
   /** The sample at `i` as the recorder made it. */
   sample(i: number): RecordedSample {
     const sample: Record<string, unknown> = {
@@ -292,6 +316,46 @@ export class SampleColumns {
     };
     for (const [key, value] of Object.entries(fields)) if (value !== undefined) sample[key] = value;
     return sample as unknown as RecordedSample;
+  }
+
+  /** Both extremes in one pass, on the stored integers (the scale keeps their order), decoded once. */
+  private readCellRange(): { highest: Float64Array; lowest: Float64Array } {
+    const { length, start, counts, bits, bitset } = this;
+    const high = new Int32Array(length).fill(-1);
+    const low = new Int32Array(length).fill(0x10000);
+    for (let c = 0; c < this.cells; c++) {
+      const raw = this.cellColumns[c]!;
+      const base = (SCALAR_KEYS.length + c) * bitset;
+      for (let i = 0; i < length; i++) {
+        const at = start + i;
+        if (c >= counts[at]! || (bits[base + (at >> 3)]! & (1 << (at & 7))) === 0) continue;
+        const v = raw[at]!;
+        if (v > high[i]!) high[i] = v;
+        if (v < low[i]!) low[i] = v;
+      }
+    }
+    const highest = new Float64Array(length);
+    const lowest = new Float64Array(length);
+    for (let i = 0; i < length; i++) {
+      highest[i] = high[i]! < 0 ? Number.NaN : decode(CELL, high[i]!);
+      lowest[i] = high[i]! < 0 ? Number.NaN : decode(CELL, low[i]!);
+    }
+    return { highest, lowest };
+  }
+
+  /** A column decoded; a cell's or sensor's only where `index` is within the sample's count (at `counts`). */
+  private decoded(col: number, raw: Uint16Array | Int16Array, resolution: Resolution, counted?: { counts: number; index: number }): Float64Array {
+    const { length, start, bits, counts } = this;
+    const out = new Float64Array(length);
+    const base = col * this.bitset;
+    const countsAt = counted === undefined ? -1 : counted.counts;
+    const index = counted?.index ?? 0;
+    for (let i = 0; i < length; i++) {
+      const at = start + i;
+      const read = (bits[base + (at >> 3)]! & (1 << (at & 7))) !== 0 && (countsAt < 0 || index < counts[countsAt + at]!);
+      out[i] = read ? decode(resolution, raw[at]!) : Number.NaN;
+    }
+    return out;
   }
 
   private present(col: number, i: number): boolean {
