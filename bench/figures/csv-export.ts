@@ -81,8 +81,17 @@ async function exportOnce(page: Page, cdp: CDPSession): Promise<Run> {
   return { ms: pressed.ms, fileBytes: pressed.size, peakBytes: peakHeap - before + pressed.size, gcReadings: gc.length, rows: lines.length - 1, header: lines[0] ?? '' };
 }
 
-/** The figure, on a page whose history shows the stored week of `samples` samples. */
-export async function csvExportFigure(page: Page, cdp: CDPSession, samples: number): Promise<Figure> {
+/** Shows the week in the history, and waits until its charts are drawn. */
+async function showWeek(page: Page, label: string): Promise<void> {
+  const row = page.locator('.history__sessions li', { hasText: label });
+  await row.getByRole('button', { name: 'Show' }).click();
+  await page.locator('.history__session--shown', { hasText: label }).waitFor();
+  await page.locator('.history-chart').nth(3).waitFor();
+}
+
+/** The figure, on a page whose history lists the stored week of `samples` samples as `label`. */
+export async function csvExportFigure(page: Page, cdp: CDPSession, samples: number, label: string): Promise<Figure> {
+  await showWeek(page, label);
   const runs: Run[] = [];
   for (let i = 0; i < EXPORTS; i++) runs.push(await exportOnce(page, cdp));
   const ratios = runs.map((r) => r.peakBytes / r.fileBytes);

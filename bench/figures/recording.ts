@@ -123,8 +123,7 @@ export async function recordingFigures(): Promise<Figure[]> {
       samples: { drawMs: draws },
     };
     process.stderr.write(`chart draw: ${spread(draws).median.toFixed(0)} ms\n`);
-    // The week is shown now: its export.
-    const csv = await csvExportFigure(page, cdp, WEEK);
+    const csv = await csvExportFigure(page, cdp, WEEK, 'Bench week');
     return [recording, chart, csv];
   } finally {
     await browser.close();
