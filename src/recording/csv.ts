@@ -2,42 +2,47 @@
  * Samples as CSV: a header row with units, one row per sample, one column per cell and per
  * sensor, times in ISO 8601 UTC, "." decimals, an empty field for a value not read. Built from
  * the stored columns one chunk at a time, each chunk's rows as one part, so that a large export
- * is neither one long string being grown nor an object per sample.
+ * is neither one long string being grown nor an object per sample. A value's text is made once
+ * per export and shared by every row that holds it (a pack's readings repeat a great deal).
  */
 
 import { widest, type SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
-type Column = readonly [header: string, value: (run: SampleColumns, i: number) => number | null | undefined];
+/** A column of one run: its values, NaN where not read. */
+type Column = readonly [header: string, values: (run: SampleColumns) => Float64Array, shared: boolean];
+
+function power(run: SampleColumns): Float64Array {
+  const voltage = run.values('voltage');
+  const current = run.values('current');
+  return voltage.map((v, i) => v * current[i]!);
+}
 
 const LEADING: readonly Column[] = [
-  ['voltage (V)', (run, i) => run.value('voltage', i)],
-  ['current (A)', (run, i) => run.value('current', i)],
-  ['power (W)', (run, i) => run.power(i)],
-  ['state of charge (%)', (run, i) => run.value('soc', i)],
-  ['remaining (Ah)', (run, i) => run.value('remaining', i)],
-  ['highest cell (V)', (run, i) => run.extremeCell(i, 1)],
-  ['lowest cell (V)', (run, i) => run.extremeCell(i, -1)],
+  ['voltage (V)', (run) => run.values('voltage'), true],
+  ['current (A)', (run) => run.values('current'), true],
+  // Products of two readings are mostly distinct: not worth keeping.
+  ['power (W)', power, false],
+  ['state of charge (%)', (run) => run.values('soc'), true],
+  ['remaining (Ah)', (run) => run.values('remaining'), true],
+  ['highest cell (V)', (run) => run.extremeCells(1), true],
+  ['lowest cell (V)', (run) => run.extremeCells(-1), true],
 ];
 
 const TRAILING: readonly Column[] = [
-  ['MOS temperature (°C)', (run, i) => run.value('mos', i)],
-  ['protection word', (run, i) => run.value('protection', i)],
-  ['balancing cells 1-16 word', (run, i) => run.value('balancing', i)],
-  ['balancing cells 17-32 word', (run, i) => run.value('balancingHigh', i)],
+  ['MOS temperature (°C)', (run) => run.values('mos'), true],
+  ['protection word', (run) => run.values('protection'), true],
+  ['balancing cells 1-16 word', (run) => run.values('balancing'), true],
+  ['balancing cells 17-32 word', (run) => run.values('balancingHigh'), true],
 ];
-
-function field(value: number | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function columns(runs: readonly SampleColumns[]): Column[] {
   const cells = widest(runs, 'cellCount');
   const sensors = widest(runs, 'sensorCount');
   return [
     ...LEADING,
-    ...Array.from({ length: cells }, (_, c): Column => [`cell ${c + 1} (V)`, (run, i) => run.cell(c, i)]),
-    ...Array.from({ length: sensors }, (_, s): Column => [`temperature ${s + 1} (°C)`, (run, i) => run.sensor(s, i)]),
+    ...Array.from({ length: cells }, (_, c): Column => [`cell ${c + 1} (V)`, (run) => run.cellValues(c), true]),
+    ...Array.from({ length: sensors }, (_, s): Column => [`temperature ${s + 1} (°C)`, (run) => run.sensorValues(s), true]),
     ...TRAILING,
   ];
 }
@@ -45,16 +50,28 @@ function columns(runs: readonly SampleColumns[]): Column[] {
 /** The CSV file in parts: the header row, then each run's rows, every row ending in CRLF. */
 export function csvParts(session: Session, runs: readonly SampleColumns[]): string[] {
   const cols = columns(runs);
-  const demo = ',' + (session.demo ? '1' : '0') + '\r\n';
   const header = ['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo'].join(',');
-  const pack = `,"${(session.name || session.packId).replaceAll('"', '""')}"`;
+  const pack = `"${(session.name || session.packId).replaceAll('"', '""')}"`;
+  const demo = (session.demo ? '1' : '0') + '\r\n';
+  const texts = new Map<number, string>();
+  const text = (value: number, shared: boolean): string => {
+    if (Number.isNaN(value)) return '';
+    if (!shared) return String(value);
+    let known = texts.get(value);
+    if (known === undefined) texts.set(value, (known = String(value)));
+    return known;
+  };
   const parts = [header + '\r\n'];
   for (const run of runs) {
+    const values = cols.map(([, read]) => read(run));
     const rows = new Array<string>(run.length);
+    const fields = new Array<string>(cols.length + 3);
     for (let i = 0; i < run.length; i++) {
-      let row = new Date(run.time(i)).toISOString() + pack;
-      for (const [, value] of cols) row += ',' + field(value(run, i));
-      rows[i] = row + demo;
+      fields[0] = new Date(run.time(i)).toISOString();
+      fields[1] = pack;
+      for (let c = 0; c < cols.length; c++) fields[c + 2] = text(values[c]![i]!, cols[c]![2]);
+      fields[cols.length + 2] = demo;
+      rows[i] = fields.join(',');
     }
     parts.push(rows.join(''));
   }

@@ -55,9 +55,9 @@ afterEach(() => {
 describe('the IndexedDB sample store', () => {
   it.each<[string, number[], number[]]>([
     ['a sample a write stays small chunks until a full one replaces them', [...new Array<number>(CHUNK_SAMPLES + 1).fill(1)], [CHUNK_SAMPLES, 1]],
-    ['writes that cross a full chunk leave the rest as the next small one', [250, 300, 100], [CHUNK_SAMPLES, 50]],
-    ['one large write (an import) is full chunks and a rest', [1300], [CHUNK_SAMPLES, CHUNK_SAMPLES, 100]],
-    ['a write that fills the chunk exactly leaves no small one', [599, 1], [CHUNK_SAMPLES]],
+    ['writes that cross a full chunk leave the rest as the next small one', [250, CHUNK_SAMPLES - 300, 100], [CHUNK_SAMPLES, 50]],
+    ['one large write (an import) is full chunks and a rest', [2 * CHUNK_SAMPLES + 100], [CHUNK_SAMPLES, CHUNK_SAMPLES, 100]],
+    ['a write that fills the chunk exactly leaves no small one', [CHUNK_SAMPLES - 1, 1], [CHUNK_SAMPLES]],
   ])('%s, and reads every sample back', async (_, batches, sizes) => {
     const database = name();
     const store = new IdbSampleStore(database);
@@ -66,19 +66,23 @@ describe('the IndexedDB sample store', () => {
     expect(await chunkSizes(database)).toEqual(sizes);
   });
 
+  /** Samples at 0, 1, … s in two full chunks and a small one: the first full chunk's last second. */
+  const EDGE = CHUNK_SAMPLES - 1;
+  const LAST = 2 * CHUNK_SAMPLES + 99;
+  const seconds = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
   it.each<[string, number | undefined, number | undefined, number[]]>([
-    ['across a chunk boundary', 598, 601, [598, 599, 600, 601]],
+    ['across a chunk boundary', EDGE - 1, EDGE + 2, seconds(EDGE - 1, EDGE + 2)],
     ['within the first sample', 0, 0, [0]],
-    ['from the last chunk on', 1200, undefined, Array.from({ length: 100 }, (_, k) => 1200 + k)],
+    ['from the last chunk on', 2 * CHUNK_SAMPLES, undefined, seconds(2 * CHUNK_SAMPLES, LAST)],
     ['up to a time between samples', undefined, 2.5, [0, 1, 2]],
     ['before the first sample', -5, -1, []],
-    ['after the last sample', 1300, 9999, []],
-  ])('reads a range %s, both ends included', async (_, from, to, seconds) => {
+    ['after the last sample', LAST + 1, LAST + 9999, []],
+  ])('reads a range %s, both ends included', async (_, from, to, expected) => {
     const store = new IdbSampleStore(name());
-    await appended(store, [1300]);
+    await appended(store, [LAST + 1]);
     await store.append(session('b', 0, 10), run(0, 10));
     const runs = await store.columns('a', from === undefined ? undefined : from * 1000, to === undefined ? undefined : to * 1000);
-    expect(samplesOf(runs).map((s) => s.t / 1000)).toEqual(seconds);
+    expect(samplesOf(runs).map((s) => s.t / 1000)).toEqual(expected);
   });
 
   it('keeps sessions apart, in order of their start, and removes one with its samples, or everything', async () => {
