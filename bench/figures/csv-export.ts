@@ -28,6 +28,8 @@ interface Run {
   fileBytes: number;
   peakBytes: number;
   gcReadings: number;
+  /** The highest heap use above the start each way: CDP readings, before a collection, counters. */
+  peaks: [number, number, number];
   rows: number;
   header: string;
 }
@@ -78,7 +80,16 @@ async function exportOnce(page: Page, cdp: CDPSession): Promise<Run> {
   const peakHeap = Math.max(before, ...readings, ...gc, ...counters);
   const text = await readFile(await (await downloaded).path(), 'utf8');
   const lines = text.trimEnd().split('\r\n');
-  return { ms: pressed.ms, fileBytes: pressed.size, peakBytes: peakHeap - before + pressed.size, gcReadings: gc.length, rows: lines.length - 1, header: lines[0] ?? '' };
+  const above = (values: number[]) => Math.max(0, ...values) - before;
+  return {
+    ms: pressed.ms,
+    fileBytes: pressed.size,
+    peakBytes: peakHeap - before + pressed.size,
+    gcReadings: gc.length,
+    peaks: [above(readings), above(gc), above(counters)],
+    rows: lines.length - 1,
+    header: lines[0] ?? '',
+  };
 }
 
 /** Shows the week in the history, and waits until its charts are drawn. */
@@ -109,7 +120,14 @@ export async function csvExportFigure(page: Page, cdp: CDPSession, samples: numb
       `use after a full collection before it (CDP Runtime.getHeapUsage asked without pause, the trace's heap size before each of ` +
       `${runs.map((r) => r.gcReadings).join('/')} collections and its heap counters), plus the Blob's size, over the file's size.`,
     checks: [],
-    samples: { exportMs: runs.map((r) => r.ms), peakBytes: runs.map((r) => r.peakBytes), fileBytes: runs.map((r) => r.fileBytes) },
+    samples: {
+      exportMs: runs.map((r) => r.ms),
+      peakBytes: runs.map((r) => r.peakBytes),
+      fileBytes: runs.map((r) => r.fileBytes),
+      heapPeakByCdp: runs.map((r) => r.peaks[0]),
+      heapPeakBeforeGc: runs.map((r) => r.peaks[1]),
+      heapPeakByCounters: runs.map((r) => r.peaks[2]),
+    },
   };
   check(figure, 'every sample a row, every cell a column', runs.every((r) => r.rows === samples && r.header.includes('cell 16 (V)') && !r.header.includes('cell 17')), runs.map((r) => r.rows));
   return figure;

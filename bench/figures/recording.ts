@@ -22,8 +22,11 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
 }
 
-/** Appends the week in the page; resolves with the storage used before and after, in bytes. */
-function appendWeek(page: Page): Promise<{ before: number; after: number; stored: number }> {
+/**
+ * Appends the week in the page; resolves with the storage used before and after, the samples
+ * read back, and the bytes of the packed chunks themselves (read from the app's database).
+ */
+function appendWeek(page: Page): Promise<{ before: number; after: number; stored: number; packed: number }> {
   return inApp(
     page,
     `(async () => {
@@ -44,7 +47,11 @@ function appendWeek(page: Page): Promise<{ before: number; after: number; stored
         await store.append({ ...session, end, samples: i + batch.length }, batch);
       }
       const after = (await navigator.storage.estimate()).usage;
-      return { before, after, stored: (await store.columns(session.id)).reduce((n, run) => n + run.length, 0) };
+      const stored = (await store.columns(session.id)).reduce((n, run) => n + run.length, 0);
+      const db = await new Promise((resolve) => { const open = indexedDB.open('ampvyre-recording'); open.onsuccess = () => resolve(open.result); });
+      const chunks = await new Promise((resolve) => { const all = db.transaction('chunks').objectStore('chunks').getAll(); all.onsuccess = () => resolve(all.result); });
+      db.close();
+      return { before, after, stored, packed: chunks.reduce((n, chunk) => n + chunk.data.byteLength, 0) };
     })()`,
   );
 }
@@ -63,7 +70,7 @@ export async function recordingFigures(): Promise<Figure[]> {
     await cdp.send('Performance.enable');
     const busy = await taskMs(cdp);
     const started = Date.now();
-    const { before, after, stored } = await appendWeek(page);
+    const { before, after, stored, packed } = await appendWeek(page);
     const wallS = (Date.now() - started) / 1000;
     const perSampleUs = ((await taskMs(cdp)) - busy) * 1000 / WEEK;
     const bytesPerSample = (after - before) / WEEK;
@@ -76,9 +83,11 @@ export async function recordingFigures(): Promise<Figure[]> {
       method:
         `${WEEK} samples (16 cells, 4 sensors) built in the page and appended through the app's IndexedDB sample store in ` +
         `writes of ${BATCH}; the renderer's main-thread task time (Performance.getMetrics TaskDuration) over the whole run ` +
-        `divided by the samples (building them included), and navigator.storage.estimate() usage before and after; ${wallS.toFixed(0)} s in all.`,
+        `divided by the samples (building them included), and navigator.storage.estimate() usage before and after (what the ` +
+        `browser's storage takes, after its own compression); the packed chunks themselves hold ${(packed / WEEK).toFixed(1)} bytes a ` +
+        `sample before it; ${wallS.toFixed(0)} s in all.`,
       checks: [],
-      samples: { perSampleUs: [perSampleUs], bytesPerSample: [bytesPerSample] },
+      samples: { perSampleUs: [perSampleUs], bytesPerSample: [bytesPerSample], packedBytesPerSample: [packed / WEEK] },
     };
     check(recording, 'every sample stored', stored === WEEK, stored);
 

@@ -51,29 +51,33 @@ function columns(runs: readonly SampleColumns[]): Column[] {
 export function csvParts(session: Session, runs: readonly SampleColumns[]): string[] {
   const cols = columns(runs);
   const header = ['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo'].join(',');
-  const pack = `"${(session.name || session.packId).replaceAll('"', '""')}"`;
-  const demo = (session.demo ? '1' : '0') + '\r\n';
-  const texts = new Map<number, string>();
-  const text = (value: number, shared: boolean): string => {
-    if (Number.isNaN(value)) return '';
-    if (!shared) return String(value);
-    let known = texts.get(value);
-    if (known === undefined) texts.set(value, (known = String(value)));
+  const pack = `,"${(session.name || session.packId).replaceAll('"', '""')}"`;
+  const demo = ',' + (session.demo ? '1' : '0') + '\r\n';
+  // Each field with the comma before it; a run's part is joined once from them, with no row
+  // string of its own in between.
+  const fields = new Map<number, string>();
+  const field = (value: number, shared: boolean): string => {
+    if (Number.isNaN(value)) return ',';
+    if (!shared) return ',' + String(value);
+    let known = fields.get(value);
+    if (known === undefined) fields.set(value, (known = ',' + String(value)));
     return known;
   };
   const parts = [header + '\r\n'];
+  // One list of pieces for every run: a list this long would otherwise be garbage the young
+  // generation cannot take, left until a full collection.
+  const pieces: string[] = [];
   for (const run of runs) {
     const values = cols.map(([, read]) => read(run));
-    const rows = new Array<string>(run.length);
-    const fields = new Array<string>(cols.length + 3);
+    pieces.length = run.length * (cols.length + 3);
+    let at = 0;
     for (let i = 0; i < run.length; i++) {
-      fields[0] = new Date(run.time(i)).toISOString();
-      fields[1] = pack;
-      for (let c = 0; c < cols.length; c++) fields[c + 2] = text(values[c]![i]!, cols[c]![2]);
-      fields[cols.length + 2] = demo;
-      rows[i] = fields.join(',');
+      pieces[at++] = new Date(run.time(i)).toISOString();
+      pieces[at++] = pack;
+      for (let c = 0; c < cols.length; c++) pieces[at++] = field(values[c]![i]!, cols[c]![2]);
+      pieces[at++] = demo;
     }
-    parts.push(rows.join(''));
+    parts.push(pieces.join(''));
   }
   return parts;
 }
