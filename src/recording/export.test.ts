@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { csvParts } from './csv';
 import { importedSession, MAX_IMPORT_BYTES, parseRecording, RECORDING_FORMAT, RECORDING_VERSION, recordingJsonParts } from './recording-file';
 import type { RecordedSample } from './sample';
-import { packChunk, SampleColumns, storedBytes } from './sample-columns';
+import { packChunk, storedBytes } from './packed-chunk';
+import { SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
 const SESSION: Session = { id: 'N1@0', packId: 'N1', name: 'Pack "N"', demo: true, imported: false, start: 0, end: 3000, samples: 2, bytes: 400 };

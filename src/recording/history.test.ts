@@ -8,7 +8,8 @@ import { NewPack } from '../virtual-packs';
 import { chartData } from './chart-data';
 import { HistoryModel } from './history';
 import type { RecordedSample } from './sample';
-import { packChunk, SampleColumns, samplesOf } from './sample-columns';
+import { packChunk } from './packed-chunk';
+import { SampleColumns, samplesOf } from './sample-columns';
 
 beforeEach(() => {
   vi.useFakeTimers();

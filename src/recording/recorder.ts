@@ -15,7 +15,8 @@ import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 import { DEFAULT_RETENTION, sessionsToRemove, type RetentionLimits } from './retention';
 import { sampleOf, type RecordedSample } from './sample';
-import { storedBytes, type SampleColumns } from './sample-columns';
+import { storedBytes } from './packed-chunk';
+import type { SampleColumns } from './sample-columns';
 import { isSampleStoreError, type SampleStore } from './sample-store';
 import { sessionId, type Session } from './session';
 

@@ -5,7 +5,8 @@
  */
 
 import type { RecordedSample } from './sample';
-import { storable, storedBytes, type SampleColumns } from './sample-columns';
+import { storable, storedBytes } from './packed-chunk';
+import type { SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
 export const RECORDING_FORMAT = 'ampvyre-recording';

@@ -4,7 +4,8 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES, samplesOf, storedBytes, type PackedChunk } from '../../recording/sample-columns';
+import { CHUNK_SAMPLES, storedBytes, type PackedChunk } from '../../recording/packed-chunk';
+import { samplesOf } from '../../recording/sample-columns';
 import type { Session } from '../../recording/session';
 import { IdbSampleStore } from './idb-sample-store';
 

@@ -1,6 +1,6 @@
 /**
  * The sample store in IndexedDB (through `idb`): one object store of sessions, one of packed
- * chunks (`sample-columns.ts`) keyed by session and the time of the chunk's first sample, so
+ * chunks (`packed-chunk.ts`) keyed by session and the time of the chunk's first sample, so
  * that a session or a time range is one key range.
  *
  * The recorder writes a few samples a second at most, so each append first lands as a small
@@ -20,16 +20,8 @@
 
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import type { RecordedSample } from '../../recording/sample';
-import {
-  CHUNK_SAMPLES,
-  packChunk,
-  packChunks,
-  runsWithin,
-  SampleColumns,
-  storable,
-  storedBytes,
-  type PackedChunk,
-} from '../../recording/sample-columns';
+import { CHUNK_SAMPLES, packChunk, packChunks, storable, storedBytes, type PackedChunk } from '../../recording/packed-chunk';
+import { runsWithin, SampleColumns } from '../../recording/sample-columns';
 import { sampleStoreError, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
 

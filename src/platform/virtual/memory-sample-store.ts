@@ -5,7 +5,8 @@
  */
 
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES, packChunk, packChunks, runsWithin, SampleColumns, storable } from '../../recording/sample-columns';
+import { CHUNK_SAMPLES, packChunk, packChunks, storable } from '../../recording/packed-chunk';
+import { runsWithin, SampleColumns } from '../../recording/sample-columns';
 import { sampleStoreError, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
 

@@ -9,7 +9,8 @@ import type { DeviceInfo } from '../common/device-info';
 import { FAMILIES } from '../common/families';
 import { Hexadecimal } from '../common/hexadecimal';
 import { sampleOf, type RecordedSample } from './sample';
-import { packChunk, runsWithin, SampleColumns, samplesOf, storable } from './sample-columns';
+import { packChunk, storable } from './packed-chunk';
+import { runsWithin, SampleColumns, samplesOf } from './sample-columns';
 
 const hex = new Hexadecimal();
 
