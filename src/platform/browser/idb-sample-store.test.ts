@@ -71,6 +71,17 @@ describe('the IndexedDB sample store', () => {
   const EDGE = CHUNK_SAMPLES - 1;
   const LAST = 2 * CHUNK_SAMPLES + 99;
   const seconds = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, k) => from + k);
+  it('packs the small chunks of a session into one once another session is written to', async () => {
+    const database = name();
+    const store = new IdbSampleStore(database);
+    const first = await appended(store, [1, 1, 1, 1, 1], 'a');
+    const second = await appended(store, [1, 1], 'b');
+    expect(samplesOf(await store.columns('a'))).toStrictEqual(first);
+    expect(samplesOf(await store.columns('b'))).toStrictEqual(second);
+    // a's five are one chunk now; b's two wait as they came.
+    expect(await chunkSizes(database)).toEqual([5, 1, 1]);
+  });
+
   it.each<[string, number | undefined, number | undefined, number[]]>([
     ['across a chunk boundary', EDGE - 1, EDGE + 2, seconds(EDGE - 1, EDGE + 2)],
     ['within the first sample', 0, 0, [0]],

@@ -6,9 +6,11 @@
  * The recorder writes a few samples a second at most, so each append first lands as a small
  * chunk of its own: nothing written is ever rewritten, and a crash loses only what was not yet
  * appended. Once the session's small chunks hold a full chunk's worth, the append that fills it
- * replaces them with full chunks in the same transaction. Which small chunks a session has is
- * known to the store that wrote them; a store opened later (a reload, which ends the session
- * anyway) leaves them as they are, still read like any other.
+ * replaces them with full chunks in the same transaction. The recorder writes one session at a
+ * time, so an append to one session also packs the small chunks of any other into one: a session
+ * that has ended keeps a single last chunk. Which small chunks a session has is known to the
+ * store that wrote them; a store opened later (after a reload, which ends the session anyway)
+ * leaves them as they are, still read like any other.
  *
  * Each append is one transaction: a refused one (a full quota) keeps nothing of itself and leaves
  * what was stored before.
@@ -129,9 +131,15 @@ export class IdbSampleStore implements SampleStore {
     const full = all.length - (all.length % CHUNK_SAMPLES);
     const rest = all.slice(full);
     let next = tail;
+    const ended = [...this.tails].filter(([id]) => id !== session.id);
     await this.write((tx, add) => {
       const chunks = tx.objectStore('chunks');
       add(tx.objectStore('sessions').put(session));
+      for (const [id, { keys, samples: kept }] of ended) {
+        if (keys.length < 2) continue;
+        for (const key of keys) add(chunks.delete([id, key]));
+        add(chunks.put(packChunk(kept), [id, keys[0]!]));
+      }
       if (full > 0) {
         for (const key of tail.keys) add(chunks.delete([session.id, key]));
         putChunks(chunks, session.id, all, add);
@@ -141,6 +149,7 @@ export class IdbSampleStore implements SampleStore {
         next = { keys: [...tail.keys, samples[0]!.t], samples: all };
       }
     });
+    for (const [id] of ended) this.tails.delete(id);
     this.tails.set(session.id, next);
   }
 
