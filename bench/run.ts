@@ -33,7 +33,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
   { name: 'mqtt fleet', run: mqttFleet },
-  { name: 'recording and chart draw', run: recordingFigures },
+  { name: 'recording, chart draw and csv export', run: recordingFigures },
 ];
 
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));

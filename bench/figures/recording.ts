@@ -1,7 +1,7 @@
 /**
- * Recording and chart draw, in real headless Chromium on the built app with its own IndexedDB:
- * a week of samples (201,600 at one per 3 s, 16 cells, 4 sensors) appended through the app's
- * sample store, then that week read and drawn by the history.
+ * Recording, chart draw and CSV export, in real headless Chromium on the built app with its own
+ * IndexedDB: a week of samples (201,600 at one per 3 s, 16 cells, 4 sensors) appended through
+ * the app's sample store, then that week read and drawn by the history, then exported as CSV.
  */
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2
 import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
 import { check, type Figure } from '../lib/figure';
 import { spread } from '../lib/stats';
+import { csvExportFigure } from './csv-export';
 
 const WEEK = 201_600;
 /** Samples per write: the app writes once a second at most; here a minute's worth, so that a week is written in minutes. */
@@ -21,8 +22,11 @@ async function taskMs(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN) * 1000;
 }
 
-/** Appends the week in the page; resolves with the storage used before and after, in bytes. */
-function appendWeek(page: Page): Promise<{ before: number; after: number; stored: number }> {
+/**
+ * Appends the week in the page; resolves with the storage used before and after, the samples
+ * read back, and the bytes of the packed chunks themselves (read from the app's database).
+ */
+function appendWeek(page: Page): Promise<{ before: number; after: number; stored: number; packed: number }> {
   return inApp(
     page,
     `(async () => {
@@ -43,7 +47,11 @@ function appendWeek(page: Page): Promise<{ before: number; after: number; stored
         await store.append({ ...session, end, samples: i + batch.length }, batch);
       }
       const after = (await navigator.storage.estimate()).usage;
-      return { before, after, stored: (await store.samples(session.id)).length };
+      const stored = (await store.columns(session.id)).reduce((n, run) => n + run.length, 0);
+      const db = await new Promise((resolve) => { const open = indexedDB.open('ampvyre-recording'); open.onsuccess = () => resolve(open.result); });
+      const chunks = await new Promise((resolve) => { const all = db.transaction('chunks').objectStore('chunks').getAll(); all.onsuccess = () => resolve(all.result); });
+      db.close();
+      return { before, after, stored, packed: chunks.reduce((n, chunk) => n + chunk.data.byteLength, 0) };
     })()`,
   );
 }
@@ -62,7 +70,7 @@ export async function recordingFigures(): Promise<Figure[]> {
     await cdp.send('Performance.enable');
     const busy = await taskMs(cdp);
     const started = Date.now();
-    const { before, after, stored } = await appendWeek(page);
+    const { before, after, stored, packed } = await appendWeek(page);
     const wallS = (Date.now() - started) / 1000;
     const perSampleUs = ((await taskMs(cdp)) - busy) * 1000 / WEEK;
     const bytesPerSample = (after - before) / WEEK;
@@ -75,9 +83,11 @@ export async function recordingFigures(): Promise<Figure[]> {
       method:
         `${WEEK} samples (16 cells, 4 sensors) built in the page and appended through the app's IndexedDB sample store in ` +
         `writes of ${BATCH}; the renderer's main-thread task time (Performance.getMetrics TaskDuration) over the whole run ` +
-        `divided by the samples (building them included), and navigator.storage.estimate() usage before and after; ${wallS.toFixed(0)} s in all.`,
+        `divided by the samples (building them included), and navigator.storage.estimate() usage before and after (what the ` +
+        `browser's storage takes, after its own compression); the packed chunks themselves hold ${(packed / WEEK).toFixed(1)} bytes a ` +
+        `sample before it; ${wallS.toFixed(0)} s in all.`,
       checks: [],
-      samples: { perSampleUs: [perSampleUs], bytesPerSample: [bytesPerSample] },
+      samples: { perSampleUs: [perSampleUs], bytesPerSample: [bytesPerSample], packedBytesPerSample: [packed / WEEK] },
     };
     check(recording, 'every sample stored', stored === WEEK, stored);
 
@@ -116,11 +126,14 @@ export async function recordingFigures(): Promise<Figure[]> {
       measured: [{ ...spread(draws), unit: 'ms', target: { kind: 'atMost', value: 300 } }],
       method:
         `From the press of Show on the stored week (${WEEK} samples) to the four charts painted (two animation frames after ` +
-        `they are in the page), ${DRAWS} times: the samples read from IndexedDB, averaged into at most 4000 equal buckets, and drawn by uPlot.`,
+        `they are in the page), ${DRAWS} times: the week read from IndexedDB as packed columns, cut into 2000 equal buckets of ` +
+        `consecutive samples each drawn by its lowest and highest reading in the order they came (4000 points a series), and drawn by uPlot.`,
       checks: [],
       samples: { drawMs: draws },
     };
-    return [recording, chart];
+    process.stderr.write(`chart draw: ${spread(draws).median.toFixed(0)} ms\n`);
+    const csv = await csvExportFigure(page, cdp, WEEK, 'Bench week');
+    return [recording, chart, csv];
   } finally {
     await browser.close();
     await server.close();

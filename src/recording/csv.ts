@@ -1,57 +1,83 @@
 /**
- * A session as CSV: a header row with units, one row per sample, one column per cell and per
- * sensor, times in ISO 8601 UTC, "." decimals, an empty field for a value not read. Built as a
- * list of row texts, so that a large export is never one long string being grown.
+ * Samples as CSV: a header row with units, one row per sample, one column per cell and per
+ * sensor, times in ISO 8601 UTC, "." decimals, an empty field for a value not read. Built from
+ * the stored columns one chunk at a time, each chunk's rows as one part, so that a large export
+ * is neither one long string being grown nor an object per sample. A value's text is made once
+ * per export and shared by every row that holds it (a pack's readings repeat a great deal).
  */
 
-import type { RecordedSample } from './sample';
+import { widest, type SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
-type Column = readonly [header: string, value: (sample: RecordedSample) => number | null | undefined];
+/** A column of one run: its values, NaN where not read. */
+type Column = readonly [header: string, values: (run: SampleColumns) => Float64Array, shared: boolean];
+
+function power(run: SampleColumns): Float64Array {
+  const voltage = run.values('voltage');
+  const current = run.values('current');
+  return voltage.map((v, i) => v * current[i]!);
+}
 
 const LEADING: readonly Column[] = [
-  ['voltage (V)', (s) => s.voltage],
-  ['current (A)', (s) => s.current],
-  ['power (W)', (s) => s.power],
-  ['state of charge (%)', (s) => s.soc],
-  ['remaining (Ah)', (s) => s.remaining],
-  ['highest cell (V)', (s) => s.highest],
-  ['lowest cell (V)', (s) => s.lowest],
+  ['voltage (V)', (run) => run.values('voltage'), true],
+  ['current (A)', (run) => run.values('current'), true],
+  // Products of two readings are mostly distinct: not worth keeping.
+  ['power (W)', power, false],
+  ['state of charge (%)', (run) => run.values('soc'), true],
+  ['remaining (Ah)', (run) => run.values('remaining'), true],
+  ['highest cell (V)', (run) => run.extremeCells(1), true],
+  ['lowest cell (V)', (run) => run.extremeCells(-1), true],
 ];
 
 const TRAILING: readonly Column[] = [
-  ['MOS temperature (°C)', (s) => s.mos],
-  ['protection word', (s) => s.protection],
-  ['balancing cells 1-16 word', (s) => s.balancing],
-  ['balancing cells 17-32 word', (s) => s.balancingHigh],
+  ['MOS temperature (°C)', (run) => run.values('mos'), true],
+  ['protection word', (run) => run.values('protection'), true],
+  ['balancing cells 1-16 word', (run) => run.values('balancing'), true],
+  ['balancing cells 17-32 word', (run) => run.values('balancingHigh'), true],
 ];
 
-function field(value: number | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function columns(samples: readonly RecordedSample[]): Column[] {
-  const cells = Math.max(0, ...samples.map((s) => s.cells.length));
-  const sensors = Math.max(0, ...samples.map((s) => s.temperatures.length));
+function columns(runs: readonly SampleColumns[]): Column[] {
+  const cells = widest(runs, 'cellCount');
+  const sensors = widest(runs, 'sensorCount');
   return [
     ...LEADING,
-    ...Array.from({ length: cells }, (_, i): Column => [`cell ${i + 1} (V)`, (s) => s.cells[i]]),
-    ...Array.from({ length: sensors }, (_, i): Column => [`temperature ${i + 1} (°C)`, (s) => s.temperatures[i]]),
+    ...Array.from({ length: cells }, (_, c): Column => [`cell ${c + 1} (V)`, (run) => run.cellValues(c), true]),
+    ...Array.from({ length: sensors }, (_, s): Column => [`temperature ${s + 1} (°C)`, (run) => run.sensorValues(s), true]),
     ...TRAILING,
   ];
 }
 
-/** The rows of the CSV file, each ending in CRLF. */
-export function csvRows(session: Session, samples: readonly RecordedSample[]): string[] {
-  const cols = columns(samples);
-  const demo = session.demo ? '1' : '0';
+/** The CSV file in parts: the header row, then each run's rows, every row ending in CRLF. */
+export function csvParts(session: Session, runs: readonly SampleColumns[]): string[] {
+  const cols = columns(runs);
   const header = ['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo'].join(',');
-  const pack = `"${(session.name || session.packId).replaceAll('"', '""')}"`;
-  const rows = [header + '\r\n'];
-  for (const sample of samples) {
-    let row = new Date(sample.t).toISOString() + ',' + pack;
-    for (const [, value] of cols) row += ',' + field(value(sample));
-    rows.push(row + ',' + demo + '\r\n');
+  const pack = `,"${(session.name || session.packId).replaceAll('"', '""')}"`;
+  const demo = ',' + (session.demo ? '1' : '0') + '\r\n';
+  // Each field with the comma before it; a run's part is joined once from them, with no row
+  // string of its own in between.
+  const fields = new Map<number, string>();
+  const field = (value: number, shared: boolean): string => {
+    if (Number.isNaN(value)) return ',';
+    if (!shared) return ',' + String(value);
+    let known = fields.get(value);
+    if (known === undefined) fields.set(value, (known = ',' + String(value)));
+    return known;
+  };
+  const parts = [header + '\r\n'];
+  // One list of pieces for every run: a list this long would otherwise be garbage the young
+  // generation cannot take, left until a full collection.
+  const pieces: string[] = [];
+  for (const run of runs) {
+    const values = cols.map(([, read]) => read(run));
+    pieces.length = run.length * (cols.length + 3);
+    let at = 0;
+    for (let i = 0; i < run.length; i++) {
+      pieces[at++] = new Date(run.time(i)).toISOString();
+      pieces[at++] = pack;
+      for (let c = 0; c < cols.length; c++) pieces[at++] = field(values[c]![i]!, cols[c]![2]);
+      pieces[at++] = demo;
+    }
+    parts.push(pieces.join(''));
   }
-  return rows;
+  return parts;
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { csvRows } from './csv';
-import { importedSession, MAX_IMPORT_BYTES, parseRecording, recordingJson } from './recording-file';
+import { csvParts } from './csv';
+import { importedSession, MAX_IMPORT_BYTES, parseRecording, RECORDING_FORMAT, RECORDING_VERSION, recordingJsonParts } from './recording-file';
 import type { RecordedSample } from './sample';
+import { packChunk, storedBytes } from './packed-chunk';
+import { SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
 const SESSION: Session = { id: 'N1@0', packId: 'N1', name: 'Pack "N"', demo: true, imported: false, start: 0, end: 3000, samples: 2, bytes: 400 };
@@ -11,8 +13,13 @@ const SAMPLES: RecordedSample[] = [
   { t: Date.UTC(2026, 11, 24, 7, 0, 3, 250), voltage: 13.25, cells: [3.3, 3.31, 3.32], highest: 3.32, lowest: 3.3, temperatures: [null] },
 ];
 
+/** The samples as the store gives them back: here in two chunks, one sample each. */
+const STORED = SAMPLES.map((sample) => SampleColumns.of(packChunk([sample])));
+const csvRows = (session: Session, runs: readonly SampleColumns[]) => csvParts(session, runs).join('').split(/(?<=\r\n)/);
+const recordingJson = (session: Session, runs: readonly SampleColumns[]) => recordingJsonParts(session, runs).join('');
+
 describe('CSV export', () => {
-  const [header, ...rows] = csvRows(SESSION, SAMPLES);
+  const [header, ...rows] = csvRows(SESSION, STORED);
 
   it('has a header with units, a column per cell and sensor, and marks the demo', () => {
     expect(header).toBe(
@@ -29,22 +36,24 @@ describe('CSV export', () => {
   });
 
   it('marks a real pack\'s rows 0 and has only the header for an empty session', () => {
-    expect(csvRows({ ...SESSION, demo: false }, SAMPLES)[1]!.endsWith(',0\r\n')).toBe(true);
+    expect(csvRows({ ...SESSION, demo: false }, STORED)[1]!.endsWith(',0\r\n')).toBe(true);
     expect(csvRows(SESSION, [])).toHaveLength(1);
   });
 });
 
 describe('JSON export and import', () => {
-  it('reads back what it wrote, the demo mark included, as an imported session of its own', () => {
-    const result = parseRecording(recordingJson(SESSION, SAMPLES));
+  it('is written in parts as one JSON text of the file, and reads back as an imported session of its own, demo mark included', () => {
+    const text = recordingJson(SESSION, STORED);
+    expect(JSON.parse(text)).toStrictEqual({ format: RECORDING_FORMAT, version: RECORDING_VERSION, session: SESSION, samples: SAMPLES });
+    const result = parseRecording(text);
     expect(result.ok).toBe(true);
     if (!result.ok) return;
     expect(result.file.samples).toEqual(SAMPLES);
     expect(result.file.session.demo).toBe(true);
-    expect(importedSession(result.file)).toMatchObject({ id: 'imported:N1@0', imported: true, demo: true, samples: 2 });
+    expect(importedSession(result.file)).toMatchObject({ id: 'imported:N1@0', imported: true, demo: true, samples: 2, bytes: storedBytes(SAMPLES) });
   });
 
-  const file = JSON.parse(recordingJson(SESSION, SAMPLES)) as Record<string, unknown>;
+  const file = JSON.parse(recordingJson(SESSION, STORED)) as Record<string, unknown>;
   it.each<[string, string, number | undefined, string]>([
     ['not JSON', '{"format":', undefined, 'notJson'],
     ['an empty file', '', undefined, 'notJson'],
@@ -55,7 +64,9 @@ describe('JSON export and import', () => {
     ['a sample without its time', JSON.stringify({ ...file, samples: [{ cells: [], temperatures: [] }] }), undefined, 'wrongShape'],
     ['a sample with a text for a number', JSON.stringify({ ...file, samples: [{ ...SAMPLES[0], voltage: '13.2' }] }), undefined, 'wrongShape'],
     ['a cell that is no number', JSON.stringify({ ...file, samples: [{ ...SAMPLES[0], cells: ['x'] }] }), undefined, 'wrongShape'],
-    ['too large, before it is read', recordingJson(SESSION, SAMPLES), MAX_IMPORT_BYTES + 1, 'tooLarge'],
+    ['a value the store cannot hold (700 V in 10 mV steps)', JSON.stringify({ ...file, samples: [{ ...SAMPLES[0], voltage: 700 }] }), undefined, 'wrongShape'],
+    ['a cell the store cannot hold', JSON.stringify({ ...file, samples: [{ ...SAMPLES[0], cells: [-0.1] }] }), undefined, 'wrongShape'],
+    ['too large, before it is read', recordingJson(SESSION, STORED), MAX_IMPORT_BYTES + 1, 'tooLarge'],
   ])('refuses %s', (_, text, bytes, reason) => {
     expect(parseRecording(text, bytes)).toEqual({ ok: false, reason });
   });

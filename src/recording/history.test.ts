@@ -8,6 +8,8 @@ import { NewPack } from '../virtual-packs';
 import { chartData } from './chart-data';
 import { HistoryModel } from './history';
 import type { RecordedSample } from './sample';
+import { packChunk } from './packed-chunk';
+import { SampleColumns, samplesOf } from './sample-columns';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,7 +39,7 @@ describe('the history', () => {
     const { history, samples } = await recordedHistory();
     expect(history.sessions).toHaveLength(1);
     expect(history.shown?.id).toBe(history.current);
-    const stored = await samples.samples(history.shown!.id);
+    const stored = samplesOf(await samples.columns(history.shown!.id));
     expect(history.chart?.time).toEqual(stored.map((s) => s.t / 1000));
     expect(history.chart?.voltage.every((v) => v !== null && v > 40)).toBe(true);
     // The demo's new-family pack has sensors and a switch temperature.
@@ -46,17 +48,17 @@ describe('the history', () => {
 
   it('exports the shown session as CSV and as JSON, both marked demo, and imports the JSON back', async () => {
     const { app, history } = await recordedHistory();
-    const csv = history.exportCsv()!;
+    const csv = (await history.exportCsv())!;
     const lines = text(csv.parts).trimEnd().split('\r\n');
     expect(csv.name).toMatch(/^ampvyre-Pack_N-\d{4}-\d\d-\d\dT.*\.csv$/);
     expect(lines).toHaveLength(history.shown!.samples + 1);
     expect(lines.slice(1).every((line) => line.endsWith(',1'))).toBe(true);
-    const json = text(history.exportJson()!.parts);
+    const json = text((await history.exportJson())!.parts);
     expect(await history.importFile(json, json.length)).toBe(true);
     expect(app.ui.toasts.at(-1)?.title).toBe('Imported');
     expect(history.sessions.map((s) => s.imported)).toEqual([false, true]);
     expect(history.shown).toMatchObject({ imported: true, demo: true });
-    expect(text(history.exportCsv()!.parts).split('\r\n').slice(1)).toEqual(lines.slice(1).concat(''));
+    expect(text((await history.exportCsv())!.parts).split('\r\n').slice(1)).toEqual(lines.slice(1).concat(''));
   });
 
   it.each([
@@ -72,7 +74,7 @@ describe('the history', () => {
 
   it('deletes a session, then everything', async () => {
     const { history, samples } = await recordedHistory();
-    const json = text(history.exportJson()!.parts);
+    const json = text((await history.exportJson())!.parts);
     await history.importFile(json, json.length);
     const imported = history.shown!.id;
     await history.remove(imported);
@@ -84,14 +86,43 @@ describe('the history', () => {
   });
 });
 
+describe('exporting a time range', () => {
+  it('reads only the samples from `from` to `to`, both included, in the same format', async () => {
+    const { history } = await recordedHistory();
+    const [header, ...rows] = text((await history.exportCsv())!.parts).trimEnd().split('\r\n');
+    const times = rows.map((row) => Date.parse(row.slice(0, row.indexOf(','))));
+    expect(times.length).toBeGreaterThan(6);
+    const range = { from: times[2]!, to: times[5]! };
+    const csv = (await history.exportCsv(range))!;
+    expect(csv.name).toMatch(/^ampvyre-Pack_N-.*-from-.*-to-.*\.csv$/);
+    expect(text(csv.parts).trimEnd().split('\r\n')).toEqual([header, ...rows.slice(2, 6)]);
+    // A span between two samples holds none of them: a header alone.
+    expect(text((await history.exportCsv({ from: times[2]! + 1, to: times[3]! - 1 }))!.parts)).toMatch(/^time [^\n]*,demo\r\n$/);
+    const file = JSON.parse(text((await history.exportJson(range))!.parts)) as { session: { start: number; end: number; samples: number }; samples: { t: number }[] };
+    expect(file.samples.map((s) => s.t)).toEqual(times.slice(2, 6));
+    expect(file.session).toMatchObject({ start: times[2], end: times[5], samples: 4 });
+  });
+});
+
 describe('chart data', () => {
   const sample = (t: number, voltage?: number): RecordedSample => ({ t, cells: [], temperatures: [], ...(voltage !== undefined && { voltage }) });
+  /** Samples one a second with these voltages, stored as chunks split after `split` samples. */
+  const stored = (voltages: (number | undefined)[], split: number) => {
+    const samples = voltages.map((v, k) => sample(k * 1000, v));
+    return [samples.slice(0, split), samples.slice(split)].map((part) => SampleColumns.of(packChunk(part)));
+  };
 
-  it('keeps every sample up to the limit, and averages equal buckets above it, gaps staying gaps', () => {
-    const samples = [sample(0, 10), sample(1000, 12), sample(2000), sample(3000), sample(4000, 20)];
-    expect(chartData(samples, 5).voltage).toEqual([10, 12, null, null, 20]);
-    const halved = chartData(samples, 3);
-    expect(halved.time).toEqual([0, 2, 4]);
-    expect(halved.voltage).toEqual([11, null, 20]);
+  it('keeps every sample up to the limit, across chunks, gaps staying gaps', () => {
+    const chart = chartData(stored([10, 12, undefined, undefined, 20], 3), 5);
+    expect(chart.voltage).toEqual([10, 12, null, null, 20]);
+    expect(chart.time).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it("above the limit, gives each bucket its lowest and highest reading in the order they came, at the bucket's first and last time", () => {
+    // 11 samples for 6 points: buckets of 4, 4 and 3, the second across the chunks' boundary.
+    const chart = chartData(stored([10, 12, 30, 11, 20, 5, 19, 18, undefined, undefined, undefined], 5), 6);
+    // A spike of 30 and a sag to 5 stay as they were; a bucket with no reading is a gap.
+    expect(chart.voltage).toEqual([10, 30, 20, 5, null, null]);
+    expect(chart.time).toEqual([0, 3, 4, 7, 8, 10]);
   });
 });

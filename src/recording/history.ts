@@ -1,17 +1,18 @@
 /**
  * The history view's model: the stored sessions, the one shown with its chart data, export of
- * it as CSV or JSON, import of an exported file for viewing, deleting, and the recording switch.
- * The view draws it and hands the files to the browser.
+ * it (or of a time range of it) as CSV or JSON, import of an exported file for viewing,
+ * deleting, and the recording switch. The view draws it and hands the files to the browser.
+ * Charts and exports read the store's columns; only the chart data stays in memory.
  */
 
 import { plainToast } from '../common/toasts';
 import type { MessageKey } from '../locales/message-key';
 import type { UiPort } from '../platform/types';
 import { chartData, type ChartData } from './chart-data';
-import { csvRows } from './csv';
+import { csvParts } from './csv';
 import type { Recorder } from './recorder';
-import { importedSession, parseRecording, recordingJson, type ImportRefusal } from './recording-file';
-import type { RecordedSample } from './sample';
+import { importedSession, parseRecording, recordingJsonParts, type ImportRefusal } from './recording-file';
+import { runLength, storedBytesOf, type SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
 /** A file for the browser to save or share. */
@@ -19,6 +20,12 @@ export interface ExportFile {
   readonly name: string;
   readonly type: string;
   readonly parts: readonly string[];
+}
+
+/** A span of the shown session: ms since 1970, both ends included. */
+export interface ExportRange {
+  readonly from: number;
+  readonly to: number;
 }
 
 const REFUSALS: Readonly<Record<ImportRefusal, MessageKey>> = {
@@ -32,7 +39,6 @@ export class HistoryModel {
   /** The session shown; absent when none is. */
   shown?: Session;
   chart?: ChartData;
-  private samples: RecordedSample[] = [];
   private revision = -1;
 
   constructor(
@@ -71,20 +77,21 @@ export class HistoryModel {
   async show(id: string): Promise<void> {
     const session = this.sessions.find((s) => s.id === id);
     if (!session) return;
-    if (id === this.current) await this.recorder.flush();
-    this.samples = await this.recorder.samplesOf(id);
+    const runs = await this.read(id);
     this.shown = this.recorder.sessions.find((s) => s.id === id) ?? session;
-    this.chart = chartData(this.samples);
+    this.chart = chartData(runs);
   }
 
-  exportCsv(): ExportFile | undefined {
-    const { shown } = this;
-    return shown && { name: `${fileStem(shown)}.csv`, type: 'text/csv', parts: csvRows(shown, this.samples) };
+  /** The shown session, or its samples from `range.from` to `range.to`, as CSV; absent when none is shown. */
+  async exportCsv(range?: ExportRange): Promise<ExportFile | undefined> {
+    const exported = await this.exported(range);
+    return exported && { name: `${exported.stem}.csv`, type: 'text/csv', parts: csvParts(exported.session, exported.runs) };
   }
 
-  exportJson(): ExportFile | undefined {
-    const { shown } = this;
-    return shown && { name: `${fileStem(shown)}.json`, type: 'application/json', parts: [recordingJson(shown, this.samples)] };
+  /** As {@link exportCsv}, as the JSON file that import reads; a range's file holds that range as its session. */
+  async exportJson(range?: ExportRange): Promise<ExportFile | undefined> {
+    const exported = await this.exported(range);
+    return exported && { name: `${exported.stem}.json`, type: 'application/json', parts: recordingJsonParts(exported.session, exported.runs) };
   }
 
   /** Reads a file the user chose; a file that is not an exported recording is refused and nothing is kept. */
@@ -95,7 +102,7 @@ export class HistoryModel {
       return false;
     }
     const session = importedSession(result.file);
-    await this.recorder.add(session, result.file.samples);
+    await this.recorder.add(session, [...result.file.samples].sort((a, b) => a.t - b.t));
     this.list();
     await this.show(session.id);
     plainToast(this.ui, this.t('recording.imported'));
@@ -117,7 +124,29 @@ export class HistoryModel {
   private hide(): void {
     delete this.shown;
     delete this.chart;
-    this.samples = [];
+  }
+
+  /** The session's stored samples, what waits of the one being recorded written first. */
+  private async read(id: string, range?: ExportRange): Promise<SampleColumns[]> {
+    if (id === this.current) await this.recorder.flush();
+    return this.recorder.columnsOf(id, range?.from, range?.to);
+  }
+
+  private async exported(range?: ExportRange): Promise<{ session: Session; runs: SampleColumns[]; stem: string } | undefined> {
+    const { shown } = this;
+    if (!shown) return undefined;
+    const runs = await this.read(shown.id, range);
+    const session = this.recorder.sessions.find((s) => s.id === shown.id) ?? shown;
+    if (!range) return { session, runs, stem: fileStem(session) };
+    const samples = runLength(runs);
+    const part: Session = {
+      ...session,
+      start: samples > 0 ? runs[0]!.time(0) : range.from,
+      end: samples > 0 ? runs.at(-1)!.time(runs.at(-1)!.length - 1) : range.from,
+      samples,
+      bytes: storedBytesOf(runs),
+    };
+    return { session: part, runs, stem: `${fileStem(session)}-from-${utc(range.from)}-to-${utc(range.to)}` };
   }
 
   private list(): void {
@@ -127,8 +156,9 @@ export class HistoryModel {
   }
 }
 
+const utc = (ms: number) => new Date(ms).toISOString().replace(/[:.]/g, '-');
+
 /** "ampvyre-<pack>-<start in UTC>", with what a file name cannot hold replaced. */
 function fileStem(session: Session): string {
-  const start = new Date(session.start).toISOString().replace(/[:.]/g, '-');
-  return `ampvyre-${(session.name || session.packId).replace(/[^\w-]+/g, '_')}-${start}`;
+  return `ampvyre-${(session.name || session.packId).replace(/[^\w-]+/g, '_')}-${utc(session.start)}`;
 }

@@ -10,6 +10,7 @@ import { MemorySampleStore } from '../platform/virtual/memory-sample-store';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { NewPack } from '../virtual-packs';
+import { samplesOf } from './sample-columns';
 import { sampleStoreError } from './sample-store';
 
 beforeEach(() => {
@@ -59,7 +60,7 @@ async function reconnect(app: HeadlessApp): Promise<void> {
 async function only(samples: MemorySampleStore) {
   const sessions = await samples.sessions();
   expect(sessions).toHaveLength(1);
-  return { session: sessions[0]!, samples: await samples.samples(sessions[0]!.id) };
+  return { session: sessions[0]!, samples: samplesOf(await samples.columns(sessions[0]!.id)) };
 }
 
 describe('recording a connected pack', () => {
@@ -139,8 +140,8 @@ describe('recording a connected pack', () => {
   });
 
   it('removes the oldest sessions once the history is larger than allowed, never the one being recorded', async () => {
-    // About 240 bytes a sample: room for two sessions of a few samples, not three.
-    const { app, samples } = await connected({ retention: { maxAgeMs: 3600_000, maxBytes: 5000 } });
+    // About 40 bytes a sample stored (4 cells, 2 sensors): room for two sessions of a few samples, not three.
+    const { app, samples } = await connected({ retention: { maxAgeMs: 3600_000, maxBytes: 700 } });
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(20_000);

@@ -14,7 +14,9 @@ import type { Timers, TimerHandle, UiPort } from '../platform/types';
 import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 import { DEFAULT_RETENTION, sessionsToRemove, type RetentionLimits } from './retention';
-import { sampleBytes, sampleOf, type RecordedSample } from './sample';
+import { sampleOf, type RecordedSample } from './sample';
+import { storedBytes } from './packed-chunk';
+import type { SampleColumns } from './sample-columns';
 import { isSampleStoreError, type SampleStore } from './sample-store';
 import { sessionId, type Session } from './session';
 
@@ -97,9 +99,9 @@ export class Recorder {
     return this.writing;
   }
 
-  /** The session's samples in time order, as stored. */
-  samplesOf(id: string): Promise<RecordedSample[]> {
-    return this.options.samples.samples(id);
+  /** The session's samples in time order as stored, those from `from` to `to` (ms, both included) when given. */
+  columnsOf(id: string, from?: number, to?: number): Promise<SampleColumns[]> {
+    return this.options.samples.columns(id, from, to);
   }
 
   /** Removes sessions and their samples; the one being recorded starts afresh at its next sample. */
@@ -161,7 +163,7 @@ export class Recorder {
       ...stored,
       end: batch[batch.length - 1]?.t ?? stored.end,
       samples: stored.samples + batch.length,
-      bytes: stored.bytes + batch.reduce((sum, sample) => sum + sampleBytes(sample), 0),
+      bytes: stored.bytes + storedBytes(batch),
     };
     try {
       await this.options.samples.append(session, batch);

@@ -1,9 +1,12 @@
 /**
  * A session as a JSON file, and the reading of one for viewing: a file that is not one (not
- * JSON, the wrong shape, too large) is refused with the reason, and nothing of it is kept.
+ * JSON, the wrong shape, too large, values the store cannot hold) is refused with the reason,
+ * and nothing of it is kept.
  */
 
 import type { RecordedSample } from './sample';
+import { storable, storedBytes } from './packed-chunk';
+import type { SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
 export const RECORDING_FORMAT = 'ampvyre-recording';
@@ -18,9 +21,18 @@ export interface RecordingFile {
   readonly samples: readonly RecordedSample[];
 }
 
-export function recordingJson(session: Session, samples: readonly RecordedSample[]): string {
-  const file: RecordingFile = { format: RECORDING_FORMAT, version: RECORDING_VERSION, session, samples };
-  return JSON.stringify(file);
+/**
+ * The file in parts, as `JSON.stringify` of a {@link RecordingFile} writes it: the session, then
+ * the samples of each run as one part, so that no more than a chunk's objects exist at once.
+ */
+export function recordingJsonParts(session: Session, runs: readonly SampleColumns[]): string[] {
+  const parts = [`{"format":${JSON.stringify(RECORDING_FORMAT)},"version":${RECORDING_VERSION},"session":${JSON.stringify(session)},"samples":[`];
+  runs.forEach((run, r) => {
+    const samples = Array.from({ length: run.length }, (_, i) => run.sample(i));
+    parts.push((r > 0 ? ',' : '') + JSON.stringify(samples).slice(1, -1));
+  });
+  parts.push(']}');
+  return parts;
 }
 
 export type ImportRefusal = 'tooLarge' | 'notJson' | 'wrongShape';
@@ -39,7 +51,8 @@ function isSample(value: unknown): value is RecordedSample {
     isNumber(value.t) &&
     isReadings(value.cells) &&
     isReadings(value.temperatures) &&
-    OPTIONAL_NUMBERS.every((key) => !(key in value) || isNumber(value[key]))
+    OPTIONAL_NUMBERS.every((key) => !(key in value) || isNumber(value[key])) &&
+    storable(value as unknown as RecordedSample)
   );
 }
 
@@ -73,7 +86,7 @@ export function parseRecording(text: string, bytes = text.length): ImportResult 
   return { ok: true, file: data as unknown as RecordingFile };
 }
 
-/** The imported session as the store keeps it: marked imported, apart from the session it came from. */
+/** The imported session as the store keeps it: marked imported, apart from the session it came from, its size that of the stored form. */
 export function importedSession(file: RecordingFile): Session {
-  return { ...file.session, id: `imported:${file.session.id}`, imported: true, samples: file.samples.length };
+  return { ...file.session, id: `imported:${file.session.id}`, imported: true, samples: file.samples.length, bytes: storedBytes(file.samples) };
 }

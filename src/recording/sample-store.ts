@@ -5,6 +5,7 @@
  */
 
 import type { RecordedSample } from './sample';
+import type { SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
 /** `quota`: the browser refused more data; `failed`: anything else. */
@@ -26,10 +27,17 @@ export function isSampleStoreError(value: unknown): value is SampleStoreError {
 export interface SampleStore {
   /** Every session, oldest first. */
   sessions(): Promise<Session[]>;
-  /** Writes the session's record and adds the samples to it, all or nothing. */
+  /**
+   * Writes the session's record and adds the samples to it, all or nothing. The samples come
+   * in time order, after those already stored for the session (as the recorder makes them, and
+   * an import adds a session in one append).
+   */
   append(session: Session, samples: readonly RecordedSample[]): Promise<void>;
-  /** The session's samples in time order, those from `from` to `to` (ms, both included) when given. */
-  samples(sessionId: string, from?: number, to?: number): Promise<RecordedSample[]>;
+  /**
+   * The session's samples in time order as runs of columns (no object per sample), those from
+   * `from` to `to` (ms, both included) when given; only the chunks holding them are read.
+   */
+  columns(sessionId: string, from?: number, to?: number): Promise<SampleColumns[]>;
   /** Removes sessions with their samples. */
   remove(sessionIds: readonly string[]): Promise<void>;
   clear(): Promise<void>;

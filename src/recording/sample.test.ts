@@ -49,6 +49,8 @@ describe('a sample of the record', () => {
 
   it('makes words of flag lists, position i at bit i, all 32 bits unsigned', () => {
     expect(flagWord(undefined)).toBeUndefined();
+    // A word whose bytes were missing decodes as NaN flags: not read, so no word rather than 0.
+    expect(flagWord(new Array<number>(16).fill(Number.NaN))).toBeUndefined();
     expect(flagWord([])).toBe(0);
     expect(flagWord([1, 0, 1])).toBe(5);
     expect(flagWord(Array.from({ length: 32 }, () => 1))).toBe(0xffffffff);

@@ -41,9 +41,9 @@ function reading(value: number | undefined): number | undefined {
   return value !== undefined && Number.isFinite(value) ? value : undefined;
 }
 
-/** A flag list as a word, position i at bit i; absent when the list is. */
+/** A flag list as a word, position i at bit i; absent when the list is, or when its bytes were missing (NaN flags). */
 export function flagWord(flags: Flags | undefined): number | undefined {
-  if (flags === undefined) return undefined;
+  if (flags === undefined || flags.some(Number.isNaN)) return undefined;
   return flags.reduce((word, flag, i) => (flag === 1 ? word | (1 << i) : word), 0) >>> 0;
 }
 
@@ -89,9 +89,4 @@ export function sampleOf(deviceInfo: DeviceInfo, t: number, family: Pick<LiveSou
       balancingHigh: flagWord(base.equilibriumStateHight),
     }),
   };
-}
-
-/** About how many bytes a sample takes when stored: what retention by size counts. */
-export function sampleBytes(sample: RecordedSample): number {
-  return JSON.stringify(sample).length;
 }

@@ -17,7 +17,7 @@ export interface Session {
   readonly start: number;
   readonly end: number;
   readonly samples: number;
-  /** About how many bytes its samples take (see `sampleBytes`). */
+  /** About how many bytes its samples take in the stored form (see `storedBytes`). */
   readonly bytes: number;
 }
 

@@ -1,14 +1,23 @@
 /**
- * The sample store in memory: for the headless app and tests. `failNextAppend` makes the next
- * append refuse with the given error and keep nothing of it, as a full quota does.
+ * The sample store in memory: for the headless app and tests. Samples are packed into chunks as
+ * the IndexedDB store packs them; those of a chunk not yet full wait as they came. `failNextAppend`
+ * makes the next append refuse with the given error and keep nothing of it, as a full quota does.
  */
 
 import type { RecordedSample } from '../../recording/sample';
-import type { SampleStore, SampleStoreError } from '../../recording/sample-store';
+import { CHUNK_SAMPLES, packChunk, packChunks, storable } from '../../recording/packed-chunk';
+import { runsWithin, SampleColumns } from '../../recording/sample-columns';
+import { sampleStoreError, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
 
+interface Kept {
+  session: Session;
+  readonly full: SampleColumns[];
+  open: RecordedSample[];
+}
+
 export class MemorySampleStore implements SampleStore {
-  private readonly records = new Map<string, { session: Session; samples: RecordedSample[] }>();
+  private readonly records = new Map<string, Kept>();
   private failure: SampleStoreError | undefined;
   /** When each append was carried out (ms on the global clock), for tests of the write rate. */
   readonly appendedAt: number[] = [];
@@ -27,16 +36,24 @@ export class MemorySampleStore implements SampleStore {
       this.failure = undefined;
       throw failure;
     }
+    const unfit = samples.find((sample) => !storable(sample));
+    if (unfit) throw sampleStoreError('failed', `the sample at ${unfit.t} holds a value that cannot be stored`);
     this.appendedAt.push(Date.now());
-    const record = this.records.get(session.id) ?? { session, samples: [] };
+    const record = this.records.get(session.id) ?? { session, full: [], open: [] };
+    const all = [...record.open, ...samples];
+    const full = all.length - (all.length % CHUNK_SAMPLES);
+    const chunks = packChunks(all.slice(0, full));
+    record.full.push(...chunks.map((chunk) => SampleColumns.of(chunk)));
+    record.open = all.slice(full);
     record.session = session;
-    record.samples.push(...samples);
     this.records.set(session.id, record);
   }
 
-  async samples(sessionId: string, from = -Infinity, to = Infinity): Promise<RecordedSample[]> {
-    const samples = this.records.get(sessionId)?.samples ?? [];
-    return samples.filter((sample) => sample.t >= from && sample.t <= to);
+  async columns(sessionId: string, from?: number, to?: number): Promise<SampleColumns[]> {
+    const record = this.records.get(sessionId);
+    if (!record) return [];
+    const runs = record.open.length > 0 ? [...record.full, SampleColumns.of(packChunk(record.open))] : record.full;
+    return runsWithin(runs, from, to);
   }
 
   async remove(sessionIds: readonly string[]): Promise<void> {
