@@ -46,17 +46,34 @@ describe('the history', () => {
 
   it('exports the shown session as CSV and as JSON, both marked demo, and imports the JSON back', async () => {
     const { app, history } = await recordedHistory();
-    const csv = history.exportCsv()!;
+    const csv = (await history.exportCsv())!;
     const lines = text(csv.parts).trimEnd().split('\r\n');
     expect(csv.name).toMatch(/^ampvyre-Pack_N-\d{4}-\d\d-\d\dT.*\.csv$/);
     expect(lines).toHaveLength(history.shown!.samples + 1);
     expect(lines.slice(1).every((line) => line.endsWith(',1'))).toBe(true);
-    const json = text(history.exportJson()!.parts);
+    const json = text((await history.exportJson())!.parts);
     expect(await history.importFile(json, json.length)).toBe(true);
     expect(app.ui.toasts.at(-1)?.title).toBe('Imported');
     expect(history.sessions.map((s) => s.imported)).toEqual([false, true]);
     expect(history.shown).toMatchObject({ imported: true, demo: true });
-    expect(text(history.exportCsv()!.parts).split('\r\n').slice(1)).toEqual(lines.slice(1).concat(''));
+    expect(text((await history.exportCsv())!.parts).split('\r\n').slice(1)).toEqual(lines.slice(1).concat(''));
+  });
+
+  it('exports a range: the samples from its first to its last ms, both included, and a JSON that says so', async () => {
+    const { history, samples } = await recordedHistory();
+    const stored = await samples.samples(history.shown!.id);
+    expect(stored.length).toBeGreaterThan(6);
+    // From the third sample exactly to the one before the last exactly.
+    const range = { from: stored[2]!.t, to: stored[stored.length - 2]!.t };
+    const expected = stored.slice(2, -1).map((s) => new Date(s.t).toISOString());
+    const rows = text((await history.exportCsv(range))!.parts).trimEnd().split('\r\n').slice(1);
+    expect(rows.map((row) => row.split(',')[0])).toEqual(expected);
+    const file = JSON.parse(text((await history.exportJson(range))!.parts)) as { session: { start: number; end: number; samples: number }; samples: { t: number }[] };
+    expect(file.samples.map((s) => s.t)).toEqual(stored.slice(2, -1).map((s) => s.t));
+    expect(file.session).toMatchObject({ start: range.from, end: range.to, samples: expected.length });
+    // One ms inside either end leaves that end's sample out.
+    const inside = text((await history.exportCsv({ from: range.from + 1, to: range.to - 1 }))!.parts).trimEnd().split('\r\n');
+    expect(inside).toHaveLength(expected.length - 2 + 1);
   });
 
   it.each([
@@ -72,7 +89,7 @@ describe('the history', () => {
 
   it('deletes a session, then everything', async () => {
     const { history, samples } = await recordedHistory();
-    const json = text(history.exportJson()!.parts);
+    const json = text((await history.exportJson())!.parts);
     await history.importFile(json, json.length);
     const imported = history.shown!.id;
     await history.remove(imported);

@@ -21,6 +21,12 @@ export interface ExportFile {
   readonly parts: readonly string[];
 }
 
+/** A span of time to export, ms since 1970, both ends included. */
+export interface ExportRange {
+  readonly from: number;
+  readonly to: number;
+}
+
 const REFUSALS: Readonly<Record<ImportRefusal, MessageKey>> = {
   tooLarge: 'recording.tooLarge',
   notJson: 'recording.notJson',
@@ -77,14 +83,20 @@ export class HistoryModel {
     this.chart = chartData(this.samples);
   }
 
-  exportCsv(): ExportFile | undefined {
+  /** The shown session as CSV: every sample, or those of `range` (ms, both ends included). */
+  async exportCsv(range?: ExportRange): Promise<ExportFile | undefined> {
     const { shown } = this;
-    return shown && { name: `${fileStem(shown)}.csv`, type: 'text/csv', parts: csvRows(shown, this.samples) };
+    return shown && { name: `${fileStem(shown)}.csv`, type: 'text/csv', parts: csvRows(shown, this.within(range)) };
   }
 
-  exportJson(): ExportFile | undefined {
+  /** The shown session as JSON: every sample, or those of `range` (ms, both ends included). */
+  async exportJson(range?: ExportRange): Promise<ExportFile | undefined> {
     const { shown } = this;
-    return shown && { name: `${fileStem(shown)}.json`, type: 'application/json', parts: [recordingJson(shown, this.samples)] };
+    if (!shown) return undefined;
+    const samples = this.within(range);
+    // A range's file says what it holds: its own first and last sample and their count.
+    const session = range && samples.length > 0 ? { ...shown, start: samples[0]!.t, end: samples[samples.length - 1]!.t, samples: samples.length } : shown;
+    return { name: `${fileStem(shown)}.json`, type: 'application/json', parts: [recordingJson(session, samples)] };
   }
 
   /** Reads a file the user chose; a file that is not an exported recording is refused and nothing is kept. */
@@ -112,6 +124,10 @@ export class HistoryModel {
     await this.recorder.removeAll();
     this.hide();
     this.list();
+  }
+
+  private within(range: ExportRange | undefined): readonly RecordedSample[] {
+    return range ? this.samples.filter((s) => s.t >= range.from && s.t <= range.to) : this.samples;
   }
 
   private hide(): void {
