@@ -80,8 +80,7 @@ describe('the export range of a shown span', () => {
     expect(exportRange(shown)).toEqual(range);
   });
 
-  it('takes back every sample time of today that the charts hold in seconds, neither more nor less', () => {
-    // Times in seconds since 1970 are not exact in binary; their ms must still come back.
+  it('gives back, as ms, the sample times that the charts hold in seconds', () => {
     const start = Date.UTC(2026, 11, 24, 8, 0, 0, 1);
     for (let t = start; t < start + 20_000; t += 7) {
       expect(exportRange(span(t / 1000, t / 1000))).toEqual({ from: t, to: t });

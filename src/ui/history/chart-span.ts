@@ -19,8 +19,6 @@ export const PAN_STEP = 0.5;
 /** How much a zoom button or key narrows (or, inverted, widens) the span. */
 export const ZOOM_STEP = 0.5;
 
-const ROUNDING_MS = 0.01;
-
 const width = (span: Span): number => span.to - span.from;
 
 /** The first and last of `times`; absent when there are none. */
@@ -74,6 +72,5 @@ export function canPan(span: Span, extent: Span, direction: -1 | 1): boolean {
  * so that no sample outside what the charts show is taken.
  */
 export function exportRange(span: Span): { from: number; to: number } {
-  // A sample's time in seconds comes back as ms a few ten-thousandths off; the tolerance absorbs that.
-  return { from: Math.ceil(span.from * 1000 - ROUNDING_MS), to: Math.floor(span.to * 1000 + ROUNDING_MS) };
+  return { from: Math.ceil(span.from * 1000), to: Math.floor(span.to * 1000) };
 }
