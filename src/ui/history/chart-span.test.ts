@@ -51,6 +51,11 @@ describe('zooming the shown span', () => {
     expect(clamped(span(51, 51.5), short)).toEqual(short);
   });
 
+  it('gives back a span that fits as it is, so that clamping it again changes nothing', () => {
+    const fits = span(1000.1, 1100.3);
+    expect(clamped(fits, SESSION)).toBe(fits);
+  });
+
   it('widens a span narrower than the least about its centre', () => {
     expect(clamped(span(1300, 1302), SESSION)).toEqual(span(1301 - MIN_SPAN_S / 2, 1301 + MIN_SPAN_S / 2));
   });

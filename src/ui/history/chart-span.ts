@@ -33,6 +33,8 @@ export function extentOf(times: readonly number[]): Span | undefined {
 export function clamped(span: Span, extent: Span): Span {
   const full = width(extent);
   const wanted = Math.min(full, Math.max(width(span), MIN_SPAN_S));
+  // A span that fits is given back as it is, so that clamping again changes nothing.
+  if (wanted === width(span) && span.from >= extent.from && span.to <= extent.to) return span;
   // Widening a span narrower than the least keeps its centre.
   const from = wanted === width(span) ? span.from : (span.from + span.to - wanted) / 2;
   const last = extent.to - wanted;
