@@ -513,6 +513,7 @@ export const enUS = {
       cellRange: 'Cell range',
       zoom: 'Drag across to zoom, double-click to zoom out. On a touch screen pinch to zoom and swipe sideways to move; keys ← → move, + − zoom.',
       span: 'Time shown',
+      time: 'Time',
       charts: 'Charts',
       earlier: 'Earlier',
       later: 'Later',

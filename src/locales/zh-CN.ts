@@ -519,6 +519,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       cellRange: '单体范围',
       zoom: '横向拖动以放大，双击以还原；触屏上双指缩放、左右滑动以平移；方向键 ← → 平移，+ − 缩放。',
       span: '显示的时间段',
+      time: '时间',
       charts: '图表',
       earlier: '更早',
       later: '更晚',
