@@ -1,7 +1,7 @@
 // The history in real headless Chromium at 360 x 740: opened from the connection screen with no
 // pack connected, its four charts panned and zoomed together (buttons, keys, mouse, touch) and
 // never past the session's ends, and the export of the span they show; both languages, axe, and
-// photographs (test-output/screenshots/history-*.png).
+// photographs (test-output/screenshots/recording-history-*.png).
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -209,7 +209,7 @@ describeInChromium('the history with no pack connected', () => {
     const local = (ms: number) => new Date(ms).toLocaleTimeString('en-US');
     expect(range).toContain(local(Math.ceil(span.from * 1000)));
     expect(range).toContain(local(Math.floor(span.to * 1000)));
-    await photograph(page, 'history-zoomed-en-US');
+    await photograph(page, 'recording-history-zoomed-en-US');
 
     const [, ...rows] = (await download(page, 'Export CSV')).trimEnd().split('\r\n');
     expect(rows.map((row) => Date.parse(row.split(',')[0]!))).toEqual(expected);
@@ -224,7 +224,7 @@ describeInChromium('the history with no pack connected', () => {
     expect(all).toHaveLength(FIXTURE_SAMPLES);
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator('.history').evaluate((history) => history.scrollTo(0, 0));
-    await photograph(page, 'history-en-US');
+    await photograph(page, 'recording-history-en-US');
   });
 });
 
@@ -243,8 +243,8 @@ describeInChromium('the history in Chinese with no pack connected', () => {
     await expect.poll(() => page.locator('.history__range').innerText()).toMatch(/^所示范围\s/);
     for (const name of ['更晚', '缩小', '整个记录', '导出 CSV', '导出 JSON']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
-    await photograph(page, 'history-zoomed-zh-CN');
+    await photograph(page, 'recording-history-zoomed-zh-CN');
     await page.locator('.history').evaluate((history) => history.scrollTo(0, 0));
-    await photograph(page, 'history-zh-CN');
+    await photograph(page, 'recording-history-zh-CN');
   });
 });
