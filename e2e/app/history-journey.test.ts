@@ -228,6 +228,28 @@ describeInChromium('the history with no pack connected', () => {
   });
 });
 
+describeInChromium('the history of a single sample', () => {
+  let page: Page;
+
+  sessionForSuite(() => openApp('en-US'), (opened) => {
+    page = opened.page;
+  });
+
+  it('has nothing to pan or zoom, and exports that sample', { timeout: 30_000 }, async () => {
+    await openHistoryWithFixture(page, 'History', 1);
+    for (const name of ['Earlier', 'Zoom out', 'Zoom in', 'Later', 'Whole session']) expect(await page.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
+    // The keys change nothing either.
+    const before = await shown(page);
+    await page.locator('.history-charts').focus();
+    for (const key of ['+', 'ArrowLeft', 'ArrowRight', '-']) await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+    expect(await shown(page)).toEqual(before);
+    expect(await page.locator('.history__range').innerText()).toMatch(/^Whole session\s/);
+    const [, ...rows] = (await download(page, 'Export CSV')).trimEnd().split('\r\n');
+    expect(rows.map((row) => Date.parse(row.split(',')[0]!))).toEqual([FIXTURE_TIMES[0]]);
+  });
+});
+
 describeInChromium('the history in Chinese with no pack connected', () => {
   let page: Page;
 

@@ -34,8 +34,9 @@ function sample(i: number): RecordedSample {
 
 export const FIXTURE_TIMES: readonly number[] = Array.from({ length: FIXTURE_SAMPLES }, (_, i) => FIXTURE_START + i * FIXTURE_STEP_MS);
 
-export function fixtureJson(): string {
-  const samples = FIXTURE_TIMES.map((_, i) => sample(i));
+/** The fixture's file; with `count`, only its first `count` samples. */
+export function fixtureJson(count = FIXTURE_SAMPLES): string {
+  const samples = FIXTURE_TIMES.slice(0, count).map((_, i) => sample(i));
   const file: RecordingFile = {
     format: RECORDING_FORMAT,
     version: RECORDING_VERSION,
@@ -46,21 +47,22 @@ export function fixtureJson(): string {
       demo: false,
       imported: false,
       start: FIXTURE_START,
-      end: FIXTURE_TIMES[FIXTURE_TIMES.length - 1]!,
-      samples: FIXTURE_SAMPLES,
-      bytes: FIXTURE_SAMPLES * 100,
+      end: FIXTURE_TIMES[count - 1]!,
+      samples: count,
+      bytes: count * 100,
     },
     samples,
   };
   return JSON.stringify(file);
 }
 
-/** Opens the history from the connection screen (no pack needed) and imports the fixture; waits for its four charts. */
-export async function openHistoryWithFixture(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).click();
-  await page.getByRole('dialog', { name: title }).waitFor();
-  await page.locator('.history__file').setInputFiles({ name: 'garage.json', mimeType: 'application/json', buffer: Buffer.from(fixtureJson()) });
-  await page.locator('.history__sessions li', { hasText: 'Garage pack' }).waitFor();
+/** Opens the history from the connection screen (no pack needed) unless it is open, and imports the fixture; waits for its four charts. */
+export async function openHistoryWithFixture(page: Page, title: string, count = FIXTURE_SAMPLES): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  if (!(await dialog.isVisible())) await page.getByRole('button', { name: title, exact: true }).click();
+  await dialog.waitFor();
+  await page.locator('.history__file').setInputFiles({ name: 'garage.json', mimeType: 'application/json', buffer: Buffer.from(fixtureJson(count)) });
+  await page.locator('.history__sessions li', { hasText: `Garage pack · ` }).filter({ hasText: ` ${count} ` }).waitFor();
   await page.locator('.history-chart .uplot').nth(3).waitFor();
   // The toast that tells of the import lies over the charts until it goes.
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' });
