@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canPan, clamped, exportRange, extentOf, isWhole, MIN_SPAN_S, panned, zoomed, type Span } from './chart-span';
+import { clamped, exportRange, extentOf, isWhole, MIN_SPAN_S, panned, spanMoves, zoomed, type Span, type SpanMove } from './chart-span';
 
 // A session from 1000 s to 1600 s (ten minutes).
 const SESSION: Span = { from: 1000, to: 1600 };
@@ -24,9 +24,8 @@ describe('panning the shown span', () => {
     let shown = span(1000.1, 1100.3);
     for (let i = 0; i < 20; i++) shown = panned(shown, SESSION, 0.5);
     expect(shown.to).toBe(SESSION.to);
-    expect(canPan(shown, SESSION, 1)).toBe(false);
-    expect(canPan(shown, SESSION, -1)).toBe(true);
-    expect(isWhole(shown, SESSION)).toBe(false);
+    expect(Object.keys(spanMoves(shown, SESSION))).not.toContain('later');
+    expect(Object.keys(spanMoves(shown, SESSION))).toContain('earlier');
   });
 });
 
@@ -90,5 +89,31 @@ describe('the export range of a shown span', () => {
     for (let t = start; t < start + 20_000; t += 7) {
       expect(exportRange(span(t / 1000, t / 1000))).toEqual({ from: t, to: t });
     }
+  });
+});
+
+describe("the controls' moves", () => {
+  it.each<[string, Span, Span, SpanMove[]]>([
+    ['the whole session: only closer', SESSION, SESSION, ['zoomIn']],
+    ['a part in the middle: every move', SESSION, span(1200, 1300), ['earlier', 'later', 'zoomIn', 'zoomOut', 'whole']],
+    ['a part at the start: not earlier', SESSION, span(1000, 1100), ['later', 'zoomIn', 'zoomOut', 'whole']],
+    ['a part at the end: not later', SESSION, span(1500, 1600), ['earlier', 'zoomIn', 'zoomOut', 'whole']],
+    ['the least span: not closer', SESSION, span(1200, 1200 + MIN_SPAN_S), ['earlier', 'later', 'zoomOut', 'whole']],
+    // uPlot draws a single sample with a margin either side.
+    ['one sample: none', span(1000, 1000), span(999, 1001), []],
+    ['a session shorter than the least span: none', span(1000, 1004), span(1000, 1004), []],
+  ])('from %s', (_, extent, shown, moves) => {
+    expect(Object.keys(spanMoves(shown, extent))).toEqual(moves);
+  });
+
+  it('takes each control where its own move goes', () => {
+    const shown = span(1200, 1300);
+    expect(spanMoves(shown, SESSION)).toEqual({
+      earlier: span(1150, 1250),
+      later: span(1250, 1350),
+      zoomIn: span(1225, 1275),
+      zoomOut: span(1150, 1350),
+      whole: SESSION,
+    });
   });
 });

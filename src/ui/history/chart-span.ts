@@ -64,9 +64,31 @@ export function isWhole(span: Span, extent: Span): boolean {
   return span.from <= extent.from && span.to >= extent.to;
 }
 
-/** Whether a pan that way would move the span: false at the extent's end. */
-export function canPan(span: Span, extent: Span, direction: -1 | 1): boolean {
-  return direction < 0 ? span.from > extent.from : span.to < extent.to;
+/** Where each of the charts' controls takes the span; a control that cannot move it is absent. */
+export interface SpanMoves {
+  readonly earlier?: Span;
+  readonly later?: Span;
+  readonly zoomIn?: Span;
+  readonly zoomOut?: Span;
+  readonly whole?: Span;
+}
+
+export type SpanMove = keyof SpanMoves;
+
+/**
+ * The moves from `span`: half a width earlier or later while a part shows and that end is not
+ * reached, closer while wider than the least span (a session of one sample has none), farther
+ * and back to the whole session while a part shows.
+ */
+export function spanMoves(span: Span, extent: Span): SpanMoves {
+  const part = !isWhole(span, extent);
+  const full = width(extent);
+  return {
+    ...(part && span.from > extent.from && { earlier: panned(span, extent, -PAN_STEP) }),
+    ...(part && span.to < extent.to && { later: panned(span, extent, PAN_STEP) }),
+    ...(full > 0 && width(span) > Math.min(MIN_SPAN_S, full) && { zoomIn: zoomed(span, extent, ZOOM_STEP) }),
+    ...(part && { zoomOut: zoomed(span, extent, 1 / ZOOM_STEP), whole: extent }),
+  };
 }
 
 /**
