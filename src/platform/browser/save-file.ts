@@ -1,6 +1,6 @@
 /**
  * Hands a file to the user: the share sheet where the browser shares files (phones), the
- * browser's download otherwise.
+ * browser's download otherwise, and the download too when the share sheet refuses or fails.
  */
 
 export interface SavedFile {
@@ -8,6 +8,9 @@ export interface SavedFile {
   readonly type: string;
   readonly parts: readonly string[];
 }
+
+/** How a file reached the user: shared, downloaded, or not at all because the user cancelled the share. */
+export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
 
 /** Through the browser's download. */
 export function downloadFile({ name, type, parts }: SavedFile): void {
@@ -20,18 +23,22 @@ export function downloadFile({ name, type, parts }: SavedFile): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
-/** Whether the share sheet takes files here. */
-export function canShareFiles(): boolean {
-  const probe = new File([''], 'probe.csv', { type: 'text/csv' });
-  return typeof navigator.canShare === 'function' && navigator.canShare({ files: [probe] });
-}
-
-/** Through the share sheet; a share the user cancels is no error. */
-export async function shareFile({ name, type, parts }: SavedFile): Promise<void> {
+/**
+ * Through the share sheet where it takes this file, else the download. A share the user cancels
+ * (`AbortError`) saves nothing more: they chose not to; any other refusal (not allowed, no target,
+ * a failed transfer) falls back to the download, so that the file is not lost.
+ */
+export async function saveFile(saved: SavedFile): Promise<SaveOutcome> {
+  const { name, type, parts } = saved;
   const file = new File(parts as string[], name, { type });
-  try {
-    await navigator.share({ files: [file], title: name });
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: name });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+    }
   }
+  downloadFile(saved);
+  return 'downloaded';
 }
