@@ -18,8 +18,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A memory store whose reads of one session wait until let go, as a slow read of a long session does. */
+class HeldStore extends MemorySampleStore {
+  held: string | undefined;
+  private waiting: (() => void)[] = [];
+
+  override async columns(sessionId: string, from?: number, to?: number): Promise<SampleColumns[]> {
+    if (sessionId === this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return super.columns(sessionId, from, to);
+  }
+
+  letGo(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
 async function recordedHistory() {
-  const samples = new MemorySampleStore();
+  const samples = new HeldStore();
   const app = await startApp({ packs: [new NewPack({ deviceId: 'N1', name: 'Pack N' })], storage: { select: 'en-US', index: '1' }, samples });
   await switchOnAndSearch(app);
   await tap(app, 'N1');
@@ -83,6 +98,39 @@ describe('the history', () => {
     await history.removeAll();
     expect(history.sessions).toEqual([]);
     expect(await samples.sessions()).toEqual([]);
+  });
+});
+
+describe('overlapping requests to show', () => {
+  /** The recorded session and an imported copy of it, the copy shown. */
+  async function twoSessions() {
+    const recorded = await recordedHistory();
+    const json = text((await recorded.history.exportJson())!.parts);
+    await recorded.history.importFile(json, json.length);
+    const [live, copy] = recorded.history.sessions.map((s) => s.id);
+    return { ...recorded, live: live!, copy: copy! };
+  }
+
+  it('shows the session asked for last, whichever read ends first', async () => {
+    const { history, samples, live, copy } = await twoSessions();
+    samples.held = live;
+    const first = history.show(live);
+    await history.show(copy);
+    samples.letGo();
+    await first;
+    expect(history.shown?.id).toBe(copy);
+  });
+
+  it('keeps what it showed when the session asked for is deleted while it is read', async () => {
+    const { history, samples, live, copy } = await twoSessions();
+    samples.held = copy;
+    await history.show(live);
+    const reading = history.show(copy);
+    await history.remove(copy);
+    samples.letGo();
+    await reading;
+    expect(history.shown?.id).toBe(live);
+    expect(history.sessions.map((s) => s.id)).toEqual([live]);
   });
 });
 

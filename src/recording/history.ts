@@ -40,6 +40,8 @@ export class HistoryModel {
   shown?: Session;
   chart?: ChartData;
   private revision = -1;
+  /** Counts the requests to show a session, and the hidings, so that only the last one lands. */
+  private showing = 0;
 
   constructor(
     private readonly recorder: Recorder,
@@ -74,11 +76,16 @@ export class HistoryModel {
     if (this.shown === undefined && this.sessions.length > 0) await this.show(this.current ?? this.sessions[this.sessions.length - 1]!.id);
   }
 
+  /** Shows a session; of requests that overlap, the last one made is what stays shown. */
   async show(id: string): Promise<void> {
     const session = this.sessions.find((s) => s.id === id);
     if (!session) return;
+    const request = ++this.showing;
     const runs = await this.read(id);
-    this.shown = this.recorder.sessions.find((s) => s.id === id) ?? session;
+    // A later request came while this one read, or the session was deleted meanwhile.
+    const stored = this.recorder.sessions.find((s) => s.id === id);
+    if (request !== this.showing || !stored) return;
+    this.shown = stored;
     this.chart = chartData(runs);
   }
 
@@ -122,6 +129,7 @@ export class HistoryModel {
   }
 
   private hide(): void {
+    this.showing++;
     delete this.shown;
     delete this.chart;
   }
