@@ -123,15 +123,21 @@ export interface UpdateTime {
   readonly tasks: number;
 }
 
+/** The tasks of one injection's update and every span within them. */
+export interface InjectionTasks {
+  readonly tasks: readonly Span[];
+  readonly spans: readonly Span[];
+}
+
 /**
- * The main-thread time each injection caused, from its arrival to its painted frame. An
+ * The main-thread tasks each injection caused, from its arrival to its painted frame. An
  * injection is the task that holds a `console.timeStamp(marker)`; it arrives when the first
  * timer it set fires (the virtual central's air). Counted: every task from that one up to and
  * including the first frame after it that paints, except tasks that run a timer set before the
  * arrival (work that was due anyway: the poll, the recorder's flush, requests of earlier
  * replies). The injecting task itself is the harness's, not the app's.
  */
-export function injectionUpdates(events: readonly TraceEvent[], marker: string): UpdateTime[] {
+export function injectionTasks(events: readonly TraceEvent[], marker: string): InjectionTasks[] {
   const { spans, instants } = mainThreadSpans(events);
   const inTask = new Map<Span, Span[]>();
   for (const s of spans) {
@@ -158,8 +164,15 @@ export function injectionUpdates(events: readonly TraceEvent[], marker: string):
     const dueAnyway = (task: Span): boolean =>
       has(task, (s) => s.name === 'TimerFire' && (installedAt.get(timerOf(s)) ?? -Infinity) < arrival.task.start);
     const counted = after.filter((t) => t.start <= painted.start && (t === arrival.task || !dueAnyway(t)));
+    return { tasks: counted, spans: counted.flatMap((t) => inTask.get(t)!) };
+  });
+}
+
+/** The main-thread time of each injection's update, by phase: see {@link injectionTasks}. */
+export function injectionUpdates(events: readonly TraceEvent[], marker: string): UpdateTime[] {
+  return injectionTasks(events, marker).map(({ tasks, spans }) => {
     const phases = Object.fromEntries(PHASE_NAMES.map((phase) => [phase, 0])) as Record<Phase, number>;
-    for (const task of counted) for (const s of inTask.get(task)!) phases[phaseOf(s)] += s.self / 1000;
-    return { total: counted.reduce((sum, t) => sum + (t.end - t.start), 0) / 1000, phases, tasks: counted.length };
+    for (const s of spans) phases[phaseOf(s)] += s.self / 1000;
+    return { total: tasks.reduce((sum, t) => sum + (t.end - t.start), 0) / 1000, phases, tasks: tasks.length };
   });
 }
