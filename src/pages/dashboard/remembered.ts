@@ -22,9 +22,18 @@ function snapshot(input: unknown): Snapshot {
 
 function sameAs(kept: Snapshot, input: unknown): boolean {
   if (Object.is(kept, input)) return true;
-  if (!isRecord(kept) || !isRecord(input) || Array.isArray(kept) !== Array.isArray(input)) return false;
-  const keys = Object.keys(input);
-  return keys.length === Object.keys(kept).length && keys.every((key) => key in kept && Object.is(kept[key], input[key]));
+  if (Array.isArray(input)) {
+    if (!Array.isArray(kept) || kept.length !== input.length) return false;
+    for (let i = 0; i < input.length; i++) if (!Object.is(kept[i], input[i])) return false;
+    return true;
+  }
+  if (!isRecord(kept) || !isRecord(input) || Array.isArray(kept)) return false;
+  let count = 0;
+  for (const key in input) {
+    if (!(key in kept) || !Object.is(kept[key], input[key])) return false;
+    count++;
+  }
+  return count === Object.keys(kept).length;
 }
 
 /** Makes a part from its inputs: the part's name, how to make it, and what it is made from. */
