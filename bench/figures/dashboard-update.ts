@@ -4,7 +4,7 @@
  * shown on the built app over the virtual central, taken from a DevTools trace.
  */
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { serveApp } from '../../e2e/app/app-server';
 import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
 import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
@@ -66,6 +66,27 @@ async function injectAll(page: Page, frames: readonly string[]): Promise<void> {
   }
 }
 
+/**
+ * For scale, Chromium's own share: a bare page whose injection sets a timer (as the virtual
+ * central's air does) that changes one text in a box of fixed size, measured alike. No app could
+ * update its screen for less on this machine.
+ */
+const FLOOR_PAGE = `<!doctype html><html lang="en"><body><dl><dt>Current</dt><dd id="value" style="contain: strict; height: 20px">-3.21 A</dd></dl>
+<script>let n = 0; window.tick = () => { document.getElementById('value').firstChild.nodeValue = (++n % 1000) / 100 + ' A'; };</script></body></html>`;
+const FLOOR_SAMPLES = 40;
+
+async function floorUpdates(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.setContent(FLOOR_PAGE);
+  const trace = await recordTrace(cdp, async () => {
+    for (let i = 0; i < WARM_UP + FLOOR_SAMPLES; i++) {
+      await page.waitForTimeout(GAP_MS);
+      await page.evaluate(`console.timeStamp(${JSON.stringify(MARKER)}); setTimeout(window.tick, 15)`);
+      await page.waitForTimeout(SETTLE_MS);
+    }
+  });
+  return injectionUpdates(trace, MARKER).slice(WARM_UP).map((u) => u.total);
+}
+
 /** Changes under `selector` while one frame is handled. */
 function mutationsDuring(page: Page, selector: string, hex: string): Promise<number> {
   return page.evaluate(`(async () => {
@@ -113,6 +134,8 @@ export async function dashboardUpdate(): Promise<Figure> {
     const tasks = median(updates.map((u) => u.tasks));
     const cellMutations = await mutationsDuring(page, '.cells', reply01(-321));
     const currentShown = await page.locator('dd', { hasText: /^-3\.21\s+A$/ }).count();
+    // The mouse stays where the app's journey left it, as for the app.
+    const floor = await floorUpdates(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const sorted = [...samples].sort((a, b) => a - b);
@@ -132,9 +155,11 @@ export async function dashboardUpdate(): Promise<Figure> {
         `(style, layout, hit test, paint, commit to the compositor), ${tasks} tasks at the median. Left out: the ` +
         `harness's own task that injects the frame, and tasks that run a timer set before the arrival (the poll, the ` +
         `recorder's once-a-second flush, requests of earlier replies), which are not this update's work; raster and ` +
-        `compositing off the main thread. Medians by phase, ms: ${parts}.`,
+        `compositing off the main thread. Medians by phase, ms: ${parts}. For scale, the same measure of a bare page ` +
+        `whose injected timer changes one text: median ${median(floor).toFixed(2)} ms (${FLOOR_SAMPLES} samples), ` +
+        `Chromium's own cost of a timer task and a painted frame here.`,
       checks: [],
-      samples: { updateMs: samples },
+      samples: { updateMs: samples, bareTextUpdateMs: floor },
     };
     check(figure, '16 cells and 4 sensors shown', shown.cells === 16 && shown.sensors === 4, shown);
     check(figure, 'the last reply is drawn (current −3.21 A)', currentShown === 1, currentShown);
