@@ -2,8 +2,12 @@
  * Dashboard update: main-thread time in real headless Chromium, CPU throttled 4× through DevTools,
  * from a notification's arrival to the dashboard's update painted, with a 16-cell, 4-sensor pack
  * shown on the built app over the virtual central, taken from a DevTools trace.
+ *
+ * `DASHBOARD_TRACE=file.json npm run bench -- dashboard` also writes the app's trace, which
+ * DevTools' Performance panel opens, for a look at what each update spends its time on.
  */
 
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { serveApp } from '../../e2e/app/app-server';
 import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
@@ -126,6 +130,7 @@ export async function dashboardUpdate(): Promise<Figure> {
     const frames = Array.from({ length: WARM_UP + SAMPLES }, (_, i) => reply01(Math.round(500 * Math.sin(i / 7))));
     await inApp(page, '(window.__bench = app, 0)');
     const trace = await recordTrace(cdp, () => injectAll(page, frames));
+    if (process.env.DASHBOARD_TRACE) writeFileSync(process.env.DASHBOARD_TRACE, JSON.stringify({ traceEvents: trace }));
     const updates = injectionUpdates(trace, MARKER).slice(WARM_UP);
     if (updates.length !== SAMPLES) throw new Error(`${updates.length} updates found in the trace for ${SAMPLES} replies`);
     const samples = updates.map((u) => u.total);
