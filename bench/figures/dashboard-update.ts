@@ -1,14 +1,19 @@
 /**
  * Dashboard update: main-thread time in real headless Chromium, CPU throttled 4× through DevTools,
- * from a notification's arrival to the dashboard's update laid out, with a 16-cell, 4-sensor pack
- * shown on the built app over the virtual central.
+ * from a notification's arrival to the dashboard's update painted, with a 16-cell, 4-sensor pack
+ * shown on the built app over the virtual central, taken from a DevTools trace.
+ *
+ * `DASHBOARD_TRACE=file.json npm run bench -- dashboard` also writes the app's trace, which
+ * DevTools' Performance panel opens, for a look at what each update spends its time on.
  */
 
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { serveApp } from '../../e2e/app/app-server';
 import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
 import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
 import { check, type Figure } from '../lib/figure';
+import { injectionUpdates, PHASE_NAMES, recordTrace, TIMELINE_CATEGORIES } from '../lib/main-thread-trace';
 import { spread } from '../lib/stats';
 
 const PACK = 'AMP-N51 New';
@@ -52,34 +57,38 @@ const IN_PAGE = `(() => {
   return { inject: (hex) => app.platform.central.inject(id, hex) };
 })()`;
 
-/** The renderer's main-thread counters: all its tasks, and within them script, style and layout. */
-const PARTS = { task: 'TaskDuration', script: 'ScriptDuration', style: 'RecalcStyleDuration', layout: 'LayoutDuration' } as const;
-type Part = keyof typeof PARTS;
-type Times = Record<Part, number>;
+/** Names the injecting task in the trace (the harness's, not counted). */
+const MARKER = 'ampvyre-bench-inject';
 
-/** Main-thread time so far of each part, ms. */
-async function mainThread(cdp: CDPSession): Promise<Times> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  const of = (name: string): number => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
-  return { task: of(PARTS.task), script: of(PARTS.script), style: of(PARTS.style), layout: of(PARTS.layout) };
+/** Injects each frame `GAP_MS` after the last one's window, while the trace records. */
+async function injectAll(page: Page, frames: readonly string[]): Promise<void> {
+  for (const hex of frames) {
+    await page.waitForTimeout(GAP_MS);
+    await page.evaluate(`(() => { const { inject } = ${IN_PAGE}; console.timeStamp(${JSON.stringify(MARKER)}); inject(${JSON.stringify(hex)}); })()`);
+    // Long enough for the update to be painted, well short of the next 200 ms request.
+    await page.waitForTimeout(SETTLE_MS);
+  }
 }
 
 /**
- * Main-thread time of each window of `SETTLE_MS` that begins with `act` (which either injects a
- * frame or does nothing, for the baseline), ms.
+ * For scale, Chromium's own share: a bare page whose injection sets a timer (as the virtual
+ * central's air does) that changes one text in a box of fixed size, measured alike. No app could
+ * update its screen for less on this machine.
  */
-async function windows(page: Page, cdp: CDPSession, acts: string[]): Promise<Times[]> {
-  const samples: Times[] = [];
-  for (const act of acts) {
-    await page.waitForTimeout(GAP_MS);
-    const before = await mainThread(cdp);
-    await page.evaluate(`(() => { const { inject } = ${IN_PAGE}; ${act}; })()`);
-    // Long enough for the update to be painted, well short of the next 200 ms request.
-    await page.waitForTimeout(SETTLE_MS);
-    const after = await mainThread(cdp);
-    samples.push({ task: after.task - before.task, script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout });
-  }
-  return samples;
+const FLOOR_PAGE = `<!doctype html><html lang="en"><body><dl><dt>Current</dt><dd id="value" style="contain: strict; height: 20px">-3.21 A</dd></dl>
+<script>let n = 0; window.tick = () => { document.getElementById('value').firstChild.nodeValue = (++n % 1000) / 100 + ' A'; };</script></body></html>`;
+const FLOOR_SAMPLES = 40;
+
+async function floorUpdates(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.setContent(FLOOR_PAGE);
+  const trace = await recordTrace(cdp, async () => {
+    for (let i = 0; i < WARM_UP + FLOOR_SAMPLES; i++) {
+      await page.waitForTimeout(GAP_MS);
+      await page.evaluate(`console.timeStamp(${JSON.stringify(MARKER)}); setTimeout(window.tick, 15)`);
+      await page.waitForTimeout(SETTLE_MS);
+    }
+  });
+  return injectionUpdates(trace, MARKER).slice(WARM_UP).map((u) => u.total);
 }
 
 /** Changes under `selector` while one frame is handled. */
@@ -120,18 +129,18 @@ export async function dashboardUpdate(): Promise<Figure> {
     // Currents from −5 A to +5 A and back, so that the state, the estimate and the power change too.
     const frames = Array.from({ length: WARM_UP + SAMPLES }, (_, i) => reply01(Math.round(500 * Math.sin(i / 7))));
     await inApp(page, '(window.__bench = app, 0)');
-    await cdp.send('Performance.enable');
-    // Alternating, so that drift of the machine falls on both alike.
-    const acts = frames.flatMap((hex) => [`inject(${JSON.stringify(hex)})`, 'void 0']);
-    const all = await windows(page, cdp, acts);
-    const withUpdate = all.filter((_, i) => i % 2 === 0).slice(WARM_UP);
-    const baseline = all.filter((_, i) => i % 2 === 1).slice(WARM_UP);
-    const median = (list: Times[], part: Part): number => spread(list.map((t) => t[part])).median;
-    const idle = median(baseline, 'task');
-    const samples = withUpdate.map((t) => t.task - idle);
-    const parts = (['script', 'style', 'layout'] as const).map((part) => `${part} ${(median(withUpdate, part) - median(baseline, part)).toFixed(2)} ms`).join(', ');
+    const trace = await recordTrace(cdp, () => injectAll(page, frames));
+    if (process.env.DASHBOARD_TRACE) writeFileSync(process.env.DASHBOARD_TRACE, JSON.stringify({ traceEvents: trace }));
+    const updates = injectionUpdates(trace, MARKER).slice(WARM_UP);
+    if (updates.length !== SAMPLES) throw new Error(`${updates.length} updates found in the trace for ${SAMPLES} replies`);
+    const samples = updates.map((u) => u.total);
+    const median = (values: number[]): number => spread(values).median;
+    const parts = PHASE_NAMES.map((phase) => `${phase} ${median(updates.map((u) => u.phases[phase])).toFixed(2)}`).join(', ');
+    const tasks = median(updates.map((u) => u.tasks));
     const cellMutations = await mutationsDuring(page, '.cells', reply01(-321));
     const currentShown = await page.locator('dd', { hasText: /^-3\.21\s+A$/ }).count();
+    // The mouse stays where the app's journey left it, as for the app.
+    const floor = await floorUpdates(page, cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const sorted = [...samples].sort((a, b) => a - b);
@@ -143,14 +152,19 @@ export async function dashboardUpdate(): Promise<Figure> {
         { median: p95, min: p95, max: p95, unit: 'ms main thread, p95', target: { kind: 'atMost', value: 3 } },
       ],
       method:
-        `${SAMPLES} 01 replies (after ${WARM_UP} to warm up) injected into the virtual central of the built app in ` +
-        `headless Chromium at ${PHONE.width} x ${PHONE.height}, CPU throttled 4x (Emulation.setCPUThrottlingRate); ` +
-        `each sample the renderer's main-thread task time (Performance.getMetrics TaskDuration: script, style, ` +
-        `layout, paint) over a ${SETTLE_MS} ms window from the injection to the painted update, minus the median of ` +
-        `the same window without a reply (${idle.toFixed(2)} ms), windows alternated ${GAP_MS} ms apart. Medians of ` +
-        `the parts, each less its baseline: ${parts}; the rest is paint and the renderer's own work.`,
+        `${SAMPLES} 01 replies (after ${WARM_UP} to warm up), ${GAP_MS + SETTLE_MS} ms apart, injected into the virtual ` +
+        `central of the built app in headless Chromium at ${PHONE.width} x ${PHONE.height}, CPU throttled 4x ` +
+        `(Emulation.setCPUThrottlingRate), under a DevTools trace (${TIMELINE_CATEGORIES.join(', ')}). Each sample is ` +
+        `the renderer main thread's time in the tasks from the notification's arrival (the virtual central's delivery ` +
+        `timer firing: receiver, store, subscribers, view model, Vue) to the end of the first frame painted after it ` +
+        `(style, layout, hit test, paint, commit to the compositor), ${tasks} tasks at the median. Left out: the ` +
+        `harness's own task that injects the frame, and tasks that run a timer set before the arrival (the poll, the ` +
+        `recorder's once-a-second flush, requests of earlier replies), which are not this update's work; raster and ` +
+        `compositing off the main thread. Medians by phase, ms: ${parts}. For scale, the same measure of a bare page ` +
+        `whose injected timer changes one text: median ${median(floor).toFixed(2)} ms (${FLOOR_SAMPLES} samples), ` +
+        `Chromium's own cost of a timer task and a painted frame here.`,
       checks: [],
-      samples: { updateMs: samples, baselineMs: baseline.map((t) => t.task) },
+      samples: { updateMs: samples, bareTextUpdateMs: floor },
     };
     check(figure, '16 cells and 4 sensors shown', shown.cells === 16 && shown.sensors === 4, shown);
     check(figure, 'the last reply is drawn (current −3.21 A)', currentShown === 1, currentShown);

@@ -20,7 +20,7 @@ import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import type { AlertBand, AlertLimits } from './alert-limits';
 import type { LiveAlert } from './live-alerts';
-import type { LiveView, LiveViewModule } from './live-view';
+import type { LiveInput, LiveView, LiveViewModule } from './live-view';
 
 /**
  * What the dashboard keeps across its visits (the alert limits) and the view model's module,
@@ -35,7 +35,7 @@ export class DashboardPage implements Page {
   renders = 0;
   paired: Paired;
   deviceInfo: DeviceInfo;
-  /** What the screen draws, made afresh at each refresh; absent until the view model is loaded. */
+  /** What the screen draws, renewed where its inputs changed; absent until the view model is loaded. */
   live?: LiveView;
   /** Whether the user lets the dashboard's alerts also show as system notifications. */
   notifications: NotificationAnswer;
@@ -44,6 +44,8 @@ export class DashboardPage implements Page {
   private standing = new Set<string>();
   private unsubscribe: (() => void) | undefined;
   private views: LiveViewModule | undefined;
+  /** The view over this visit, made once the view model is loaded. */
+  private liveViews: ((input: LiveInput) => LiveView) | undefined;
 
   constructor(
     readonly ctx: PageContext,
@@ -125,27 +127,31 @@ export class DashboardPage implements Page {
   private refresh(): void {
     const { views } = this;
     if (views) {
-      const live = this.view(views);
-      this.raise(views.raised(this.standing, live.alerts), views);
-      this.standing = new Set(live.alerts.map((alert) => alert.id));
-      // Unchanged parts keep their identity, so that the view redraws only what changed.
-      this.live = views.keepUnchanged(this.live, live);
+      this.liveViews ??= views.liveViews();
+      // Unchanged parts keep their identity, and so does the view when nothing changed, so
+      // that the screen redraws only what changed.
+      const live = this.liveViews(this.input());
+      if (live.alerts !== this.live?.alerts) {
+        this.raise(views.raised(this.standing, live.alerts), views);
+        this.standing = new Set(live.alerts.map((alert) => alert.id));
+      }
+      if (live !== this.live) this.live = live;
     }
     this.renders++;
   }
 
   /** The sample's age and staleness are the store's live-data time and mark, as every screen shows them. */
-  private view({ liveView }: LiveViewModule): LiveView {
+  private input(): LiveInput {
     const { getters } = this.ctx.store;
     const at = getters.getLiveDataAt;
     const now = this.ctx.platform.timers.now();
-    return liveView({
+    return {
       deviceInfo: this.deviceInfo,
       family: familyOrClassic(this.paired).live,
       band: this.services.limits.band,
       // 0: no live reply since the link was set up.
       sample: { ...(at !== 0 && { ageSeconds: Math.max(0, Math.floor((now - at) / 1000)) }), stale: getters.getLiveDataOld },
-    });
+    };
   }
 
   /** One toast, and a system notification if allowed, that names every condition that has just begun. */

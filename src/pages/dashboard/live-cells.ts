@@ -3,7 +3,7 @@
  * millivolt, the highest and the lowest marked, balancing cells marked, and the spread.
  */
 
-import { cellVoltages, type BaseInfo, type MonomerVoltage } from '../../common/device-info';
+import { cellVoltages, type Flags, type MonomerVoltage } from '../../common/device-info';
 import { isReading, NO_VALUE, shown, type Shown } from './live-format';
 
 /** Cell voltages the bars span: a bar is empty at the bottom and full at the top. */
@@ -35,15 +35,16 @@ export interface Cells {
   readonly spreadMv?: number;
 }
 
-function balancing(base: BaseInfo, number: number): boolean {
-  const list = number <= CELLS_PER_FLAG_LIST ? base.equilibriumState : base.equilibriumStateHight;
+function balancing(low: Flags | undefined, high: Flags | undefined, number: number): boolean {
+  const list = number <= CELLS_PER_FLAG_LIST ? low : high;
   return list?.[(number - 1) % CELLS_PER_FLAG_LIST] === 1;
 }
 
 /** Whole millivolts, so that a spread is not a float artefact (3.301 − 3.285 = 15.99…). */
 const millivolts = (volts: number): number => Math.round(volts * 1000);
 
-export function cells(voltages: MonomerVoltage | undefined, base: BaseInfo): Cells {
+/** The cells from their voltages and the two balancing flag lists (`equilibriumState`, `equilibriumStateHight`). */
+export function cells(voltages: MonomerVoltage | undefined, balancingLow: Flags | undefined, balancingHigh: Flags | undefined): Cells {
   const values = voltages ? cellVoltages(voltages) : [];
   const readings = values.filter(isReading).map(millivolts);
   const max = readings.length > 0 ? Math.max(...readings) : undefined;
@@ -61,7 +62,7 @@ export function cells(voltages: MonomerVoltage | undefined, base: BaseInfo): Cel
       level: reading ? Math.min(1, Math.max(0, (volts - BAR_RANGE_V.bottom) / span)) : 0,
       highest: marked && mv === max,
       lowest: marked && mv === min,
-      balancing: balancing(base, i + 1),
+      balancing: balancing(balancingLow, balancingHigh, i + 1),
     };
   });
   const spreadMv = readings.length >= 2 && max !== undefined && min !== undefined ? max - min : undefined;

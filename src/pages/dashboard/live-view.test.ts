@@ -5,7 +5,7 @@ import { DEFAULT_BAND } from './alert-limits';
 import { raised } from './live-alerts';
 import { NO_VALUE } from './live-format';
 import { PROTECTIONS } from './live-protections';
-import { liveView, type LiveInput, type Sample } from './live-view';
+import { liveView, liveViews, type LiveInput, type LiveView, type Sample } from './live-view';
 
 const CLASSIC = FAMILIES[0].live;
 const NEW = FAMILIES[1].live;
@@ -273,5 +273,59 @@ describe('alerts', () => {
     const standing = new Set(first.map((a) => a.id));
     const next = liveView(input({ baseInfo: { ...classicBase, protectionStatus: flags(0, 1) }, monomerVoltage: [3.3, 3.7] })).alerts;
     expect(raised(standing, next).map((a) => a.id)).toEqual(['paramter.UCPStatus']);
+  });
+});
+
+describe('the view over time', () => {
+  /** A record the way the receivers keep it: one object, changed in place by each reply. */
+  const record = (): DeviceInfo => ({
+    baseInfo: { ...classicBase, FET: [...classicBase.FET!], protectionStatus: flags(), NtcInfo: { ...classicBase.NtcInfo } },
+    monomerVoltage: [...CLASSIC_CELLS],
+    historicalData: { ...COUNTERS },
+  });
+  type Step = [string, (info: DeviceInfo, band: { lowV: number; highV: number; spreadMv: number }) => void, (keyof LiveView)[]];
+  const base = (info: DeviceInfo): BaseInfo => info.baseInfo!;
+  const steps: Step[] = [
+    ['nothing', () => {}, []],
+    ['the current, in place', (info) => void (base(info).electricCurrent = -2.5), ['current', 'power', 'estimate']],
+    ['the current to a value shown alike', (info) => void (base(info).electricCurrent = -2.5001), []],
+    ['the current across zero', (info) => void (base(info).electricCurrent = 4), ['state', 'current', 'power', 'estimate']],
+    ['one cell, in place', (info) => void ((info.monomerVoltage as number[])[3] = 3.7), ['cells', 'alerts']],
+    ['a protection flag, in place', (info) => void (base(info).protectionStatus![2] = 1), ['protections', 'alerts']],
+    ['a sensor, in place', (info) => void (base(info).NtcInfo!.value1 = 27.5), ['temperatures']],
+    ['a switch, in place', (info) => void (base(info).FET![2] = 0), ['switches']],
+    ['a counter, in place', (info) => void (info.historicalData!.scpt = 2), ['counters']],
+    ['a counter replaced by an equal record', (info) => void (info.historicalData = { ...info.historicalData! }), []],
+    ['the voltage to NaN', (info) => void (base(info).totalVoltage = Number.NaN), ['voltage', 'power']],
+    ['NaN again', (info) => void (base(info).totalVoltage = Number.NaN), []],
+    ['the band the user set', (_, band) => void (band.highV = 3.8), ['alerts']],
+  ];
+
+  it('gives at each step what the view of that moment is, renewing only the parts whose inputs changed', () => {
+    const deviceInfo = record();
+    const band = { ...DEFAULT_BAND };
+    const views = liveViews();
+    const at = (): LiveInput => ({ deviceInfo, family: CLASSIC, band: { ...band }, sample: FRESH });
+    let before = views(at());
+    for (const [what, change, renewed] of steps) {
+      change(deviceInfo, band);
+      const after = views(at());
+      expect(after, what).toEqual(liveView(at()));
+      const changed = (Object.keys(after) as (keyof LiveView)[]).filter((key) => after[key] !== before[key]);
+      expect(changed, what).toEqual(renewed);
+      // Nothing changed: the same view, so that the screen has nothing to redraw.
+      expect(after === before, what).toBe(renewed.length === 0);
+      before = after;
+    }
+  });
+
+  it('keeps the unchanged cells of a renewed cell list', () => {
+    const deviceInfo = record();
+    const views = liveViews();
+    const { cells: before } = views(input(deviceInfo));
+    (deviceInfo.monomerVoltage as number[])[0] = 3.201;
+    const { cells: after } = views(input(deviceInfo));
+    expect(after.bars[0]).not.toBe(before.bars[0]);
+    expect(after.bars.slice(1).every((bar, i) => bar === before.bars[i + 1])).toBe(true);
   });
 });

@@ -7,7 +7,7 @@
  * in the browser), which needs none of it; the dashboard is given them as {@link LiveViewModule}.
  */
 
-import type { BaseInfo, DeviceInfo } from '../../common/device-info';
+import type { BaseInfo, DeviceInfo, Flags, NtcInfo } from '../../common/device-info';
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
@@ -15,9 +15,10 @@ import { alertsInForce, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
 import { duration, isReading, NO_VALUE, shown, type Shown } from './live-format';
 import { counterRows, protectionRows, type CounterRow, type ProtectionRow } from './live-protections';
+import { keepUnchanged } from './keep-unchanged';
+import { freshParts, rememberedParts, type PartMaker } from './remembered';
 
 export { alertText, raised } from './live-alerts';
-export { keepUnchanged } from './keep-unchanged';
 
 /** Below this current, in A either way, the pack is in standby. */
 export const STANDBY_BELOW_A = 0.1;
@@ -101,9 +102,8 @@ function stateOf(current: number | undefined): BatteryState | undefined {
   return current > 0 ? 'charge' : 'discharge';
 }
 
-function estimate(state: BatteryState | undefined, base: BaseInfo, full: number | undefined): Estimate | undefined {
-  const current = base.electricCurrent;
-  const remaining = base.remainingCapacity;
+function estimate(current: number | undefined, remaining: number | undefined, full: number | undefined): Estimate | undefined {
+  const state = stateOf(current);
   if (state === undefined || state === 'standby' || !isReading(current)) return undefined;
   if (state === 'discharge') {
     const text = isReading(remaining) ? duration(remaining / Math.abs(current)) : NO_VALUE;
@@ -113,55 +113,86 @@ function estimate(state: BatteryState | undefined, base: BaseInfo, full: number 
   return { label: 'dashboard.estimatedRemainingChargingTime', text };
 }
 
-function temperatures(base: BaseInfo): Temperature[] {
-  const info = base.NtcInfo ?? {};
+function temperatures(info: NtcInfo = {}): Temperature[] {
   // One entry per sensor the reply announced (NaN where its bytes were missing).
   const count = Object.keys(info).filter((key) => /^value\d+$/.test(key)).length;
   return Array.from({ length: count }, (_, i) => ({ sensor: i + 1, value: shown(info[`value${i}`], 1, '°C') }));
 }
 
-function switches(base: BaseInfo, family: LiveSources): Switch[] {
+function switches(fet: Flags | undefined, chargeAt: number, dischargeAt: number): Switch[] {
   const at = (position: number): Pick<Switch, 'state'> => {
-    const flag = base.FET?.[position];
+    const flag = fet?.[position];
     return flag === undefined ? {} : { state: flag === 1 ? 'paramter.On' : 'paramter.Off' };
   };
   return [
-    { label: 'paramter.chargeMOSStatus', ...at(family.chargeSwitch) },
-    { label: 'paramter.dischargeMOSStatus', ...at(family.dischargeSwitch) },
+    { label: 'paramter.chargeMOSStatus', ...at(chargeAt) },
+    { label: 'paramter.dischargeMOSStatus', ...at(dischargeAt) },
   ];
 }
 
-export function liveView({ deviceInfo, family, band, sample }: LiveInput): LiveView {
+function soc(value: number | undefined): LiveView['soc'] {
+  return { ...shown(value, 0, '%'), fill: isReading(value) ? Math.min(1, Math.max(0, value / 100)) : 0 };
+}
+
+const power = (voltage: number | undefined, current: number | undefined): Shown =>
+  shown(isReading(voltage) && isReading(current) ? voltage * current : undefined, 1, 'W');
+
+/** The view, each part made by `part` from the inputs it depends on and nothing else. */
+function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker): LiveView {
   const base = deviceInfo.baseInfo ?? {};
-  const soc = base.RSOC;
-  const state = stateOf(base.electricCurrent);
+  const current = base.electricCurrent;
   const full = base[family.fullAt];
-  const power = isReading(base.totalVoltage) && isReading(base.electricCurrent) ? base.totalVoltage * base.electricCurrent : undefined;
-  const cellView = cells(deviceInfo.monomerVoltage, base);
-  const protections = protectionRows(base.protectionStatus);
-  const estimated = estimate(state, base, full);
+  const state = part('state', stateOf, current);
+  const cellView = part('cells', cells, deviceInfo.monomerVoltage, base.equilibriumState, base.equilibriumStateHight);
+  const protections = part('protections', protectionRows, base.protectionStatus);
+  const estimated = part('estimate', estimate, current, base.remainingCapacity, full);
   return {
-    soc: { ...shown(soc, 0, '%'), fill: isReading(soc) ? Math.min(1, Math.max(0, soc / 100)) : 0 },
-    soh: shown(filled(base, family, 'SOH'), 0, '%'),
+    soc: part('soc', soc, base.RSOC),
+    soh: part('soh', shown, filled(base, family, 'SOH'), 0, '%'),
     ...(state !== undefined && { state }),
-    voltage: shown(base.totalVoltage, 2, 'V'),
-    current: shown(base.electricCurrent, 2, 'A'),
-    power: shown(power, 1, 'W'),
-    remaining: shown(base.remainingCapacity, 2, 'Ah'),
-    full: shown(filled(base, family, 'fullCapacity'), 2, 'Ah'),
-    nominal: shown(base.nominalCapacity, 2, 'Ah'),
-    cycles: shown(base.numberOfCycles, 0, ''),
+    voltage: part('voltage', shown, base.totalVoltage, 2, 'V'),
+    current: part('current', shown, current, 2, 'A'),
+    power: part('power', power, base.totalVoltage, current),
+    remaining: part('remaining', shown, base.remainingCapacity, 2, 'Ah'),
+    full: part('full', shown, filled(base, family, 'fullCapacity'), 2, 'Ah'),
+    nominal: part('nominal', shown, base.nominalCapacity, 2, 'Ah'),
+    cycles: part('cycles', shown, base.numberOfCycles, 0, ''),
     ...(estimated && { estimate: estimated }),
     cells: cellView,
-    temperatures: temperatures(base),
-    mos: shown(filled(base, family, 'moswd'), 1, '°C'),
-    switches: switches(base, family),
+    temperatures: part('temperatures', temperatures, base.NtcInfo),
+    mos: part('mos', shown, filled(base, family, 'moswd'), 1, '°C'),
+    switches: part('switches', switches, base.FET, family.chargeSwitch, family.dischargeSwitch),
     protections,
-    counters: counterRows(deviceInfo.historicalData),
-    sample,
-    alerts: alertsInForce(protections, cellView, band),
+    counters: part('counters', counterRows, deviceInfo.historicalData),
+    sample: part('sample', (ageSeconds: number | undefined, stale: boolean): Sample => ({ ...(ageSeconds !== undefined && { ageSeconds }), stale }), sample.ageSeconds, sample.stale),
+    alerts: part('alerts', alertsInForce, protections, cellView, band),
+  };
+}
+
+export function liveView(input: LiveInput): LiveView {
+  return build(input, freshParts);
+}
+
+/** Every field of `after` is the same as in `before`. */
+function sameFields(before: LiveView, after: LiveView): boolean {
+  const keys = Object.keys(after) as (keyof LiveView)[];
+  return keys.length === Object.keys(before).length && keys.every((key) => Object.is(before[key], after[key]));
+}
+
+/**
+ * The view over time, for a screen that redraws by identity: each part is made again only when
+ * its inputs changed, a part made again keeps what did not change of it, and the view itself is
+ * the last one while no part changed. Each call gives what {@link liveView} gives for the input.
+ */
+export function liveViews(): (input: LiveInput) => LiveView {
+  const part = rememberedParts(keepUnchanged);
+  let last: LiveView | undefined;
+  return (input) => {
+    const view = build(input, part);
+    if (last === undefined || !sameFields(last, view)) last = view;
+    return last;
   };
 }
 
 /** What the dashboard is given of this module once it has been loaded. */
-export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'raised' | 'alertText' | 'keepUnchanged'>;
+export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'raised' | 'alertText'>;
