@@ -1,7 +1,9 @@
 // The dashboard over the real Web Bluetooth central in headless Chromium: a new-family pack behind
 // Chromium's Bluetooth emulation, chosen and connected, then the dashboard opened from its tab
 // item. Its values are the pack's, its poll goes out every 3 s, a protection tripped on the pack
-// is told and listed first, and a pack that falls silent is marked stale. The steps share one page.
+// is told and listed first, and a pack that falls silent is marked stale. What it sends is
+// recorded as a real pack's, not a demo's. The steps share one page.
+import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NewPack } from '../../src/virtual-packs';
@@ -51,6 +53,23 @@ describeInChromium('the dashboard over Web Bluetooth', () => {
     const from = emulated.writes.length;
     await page.waitForTimeout(6500);
     expect(emulated.writes.slice(from).filter((w) => w.hex === POLL)).toHaveLength(2);
+  });
+
+  it('records the pack’s samples, not marked demo, and exports them with its values', { timeout: 20_000 }, async () => {
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    const history = page.getByRole('dialog', { name: 'History' });
+    const row = history.locator('.history__sessions li', { hasText: NAME });
+    await row.waitFor();
+    expect(await row.innerText()).not.toContain('Demo');
+    await history.locator('.uplot').nth(3).waitFor();
+    const [saved] = await Promise.all([page.waitForEvent('download'), history.getByRole('button', { name: 'Export CSV' }).click()]);
+    const [header, ...rows] = (await readFile(await saved.path(), 'utf8')).trimEnd().split('\r\n');
+    expect(header).toMatch(/,cell 4 \(V\),temperature 1 \(°C\),temperature 2 \(°C\),MOS temperature/);
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    // Voltage and current as the pack sent them, its cells and sensors, not demo.
+    for (const line of rows) expect(line).toMatch(new RegExp(`^[^,]+,"${NAME}",13\\.21,7\\.5,.*,${CELLS.join(',')},21\\.5,22,28\\.5,.*,0$`));
+    await history.getByRole('button', { name: 'Close' }).click();
+    await history.waitFor({ state: 'detached' });
   });
 
   it('tells a protection that trips on the pack and lists it first', { timeout: 20_000 }, async () => {
