@@ -47,11 +47,21 @@ function columns(runs: readonly SampleColumns[]): Column[] {
   ];
 }
 
+/**
+ * A text field, quoted. A pack's name comes from its advertising, so one that begins like a
+ * formula (= + - @, a tab or a return) is led by an apostrophe, so that a spreadsheet opening the
+ * file shows it as text and never runs it.
+ */
+export function textField(text: string): string {
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return `"${safe.replaceAll('"', '""')}"`;
+}
+
 /** The CSV file in parts: the header row, then each run's rows, every row ending in CRLF. */
 export function csvParts(session: Session, runs: readonly SampleColumns[]): string[] {
   const cols = columns(runs);
   const header = ['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo'].join(',');
-  const pack = `,"${(session.name || session.packId).replaceAll('"', '""')}"`;
+  const pack = ',' + textField(session.name || session.packId);
   const demo = ',' + (session.demo ? '1' : '0') + '\r\n';
   // Each field with the comma before it; a run's part is joined once from them, with no row
   // string of its own in between.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvParts } from './csv';
+import { csvParts, textField } from './csv';
 import { importedSession, MAX_IMPORT_BYTES, parseRecording, RECORDING_FORMAT, RECORDING_VERSION, recordingJsonParts } from './recording-file';
 import type { RecordedSample } from './sample';
 import { packChunk, storedBytes } from './packed-chunk';
@@ -38,6 +38,21 @@ describe('CSV export', () => {
   it('marks a real pack\'s rows 0 and has only the header for an empty session', () => {
     expect(csvRows({ ...SESSION, demo: false }, STORED)[1]!.endsWith(',0\r\n')).toBe(true);
     expect(csvRows(SESSION, [])).toHaveLength(1);
+  });
+});
+
+describe('the pack name in the CSV', () => {
+  it.each([
+    ['Pack "N"', '"Pack ""N"""'],
+    ['AMP-N51 New', '"AMP-N51 New"'],
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+1', `"'+1"`],
+    ['-2+3', `"'-2+3"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tcmd', `"'\tcmd"`],
+  ])('%j is written as %s', (name, field) => {
+    expect(textField(name)).toBe(field);
+    expect(csvRows({ ...SESSION, name }, STORED)[1]).toContain(`,${field},`);
   });
 });
 
