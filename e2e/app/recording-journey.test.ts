@@ -58,7 +58,7 @@ describeInChromium('recording and the history in the browser', () => {
     const csv = await download(page, 'Export CSV');
     expect(csv.file).toMatch(/^ampvyre-AMP-N51_New-.*\.csv$/);
     const [header, ...rows] = csv.text.trimEnd().split('\r\n');
-    expect(header).toMatch(/^time \(UTC, ISO 8601\),pack,voltage \(V\),current \(A\),.*,cell 16 \(V\),.*,demo$/);
+    expect(header).toMatch(/^\uFEFFtime \(UTC, ISO 8601\),pack,voltage \(V\),current \(A\),.*,cell 16 \(V\),.*,demo$/);
     expect(rows.length).toBeGreaterThanOrEqual(4);
     for (const row of rows) expect(row).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,"AMP-N51 New",\d+\.\d+,-?\d+(\.\d+)?,.*,1$/);
     const exported = await download(page, 'Export JSON');

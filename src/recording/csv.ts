@@ -1,11 +1,12 @@
 /**
- * Samples as CSV: a header row with units, one row per sample, one column per cell and per
+ * Samples as CSV: a byte-order mark, a header row with units, one row per sample, one column per cell and per
  * sensor, times in ISO 8601 UTC, "." decimals, an empty field for a value not read. Built from
  * the stored columns one chunk at a time, each chunk's rows as one part, so that a large export
  * is neither one long string being grown nor an object per sample. A value's text is made once
  * per export and shared by every row that holds it (a pack's readings repeat a great deal).
  */
 
+import { BYTE_ORDER_MARK } from '../common/csv-text';
 import { widest, type SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
@@ -73,7 +74,7 @@ export function csvParts(session: Session, runs: readonly SampleColumns[]): stri
     if (known === undefined) fields.set(value, (known = ',' + String(value)));
     return known;
   };
-  const parts = [header + '\r\n'];
+  const parts = [BYTE_ORDER_MARK + header + '\r\n'];
   // One list of pieces for every run: a list this long would otherwise be garbage the young
   // generation cannot take, left until a full collection.
   const pieces: string[] = [];

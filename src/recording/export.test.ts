@@ -23,7 +23,7 @@ describe('CSV export', () => {
 
   it('has a header with units, a column per cell and sensor, and marks the demo', () => {
     expect(header).toBe(
-      'time (UTC, ISO 8601),pack,voltage (V),current (A),power (W),state of charge (%),remaining (Ah),highest cell (V),lowest cell (V),' +
+      '\uFEFFtime (UTC, ISO 8601),pack,voltage (V),current (A),power (W),state of charge (%),remaining (Ah),highest cell (V),lowest cell (V),' +
         'cell 1 (V),cell 2 (V),cell 3 (V),temperature 1 (°C),MOS temperature (°C),protection word,balancing cells 1-16 word,balancing cells 17-32 word,demo\r\n',
     );
   });

@@ -3,6 +3,7 @@
  * CSV. Pure: the caller gives the time and saves the file through the platform.
  */
 
+import { BYTE_ORDER_MARK } from '../../common/csv-text';
 import type { BaseInfo, ParamData } from '../../common/device-info';
 import { FAMILIES, type DeviceType } from '../../common/families';
 import type { SavedFile } from '../../platform/types';
@@ -90,10 +91,6 @@ function csvField(value: string | number): string {
   const text = String(value);
   return NEEDS_QUOTES.some((c) => text.includes(c)) ? QUOTE + text.replaceAll(QUOTE, QUOTE + QUOTE) + QUOTE : text;
 }
-
-// Spreadsheets read a file without a byte-order mark in the system's code page, which garbles
-// the Chinese texts and the degree sign.
-const BYTE_ORDER_MARK = '\uFEFF';
 
 /** The history as shown, newest first: one line per record, values with their units. */
 export function historyCsv(pack: ExportedPack, rows: readonly HistoryRowView[], ms: number): SavedFile {
