@@ -107,7 +107,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       ),
     platform.storage,
   );
-  const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log });
+  const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),

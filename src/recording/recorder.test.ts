@@ -124,6 +124,24 @@ describe('recording a connected pack', () => {
     expect(sessions[1]!.samples).toBeGreaterThanOrEqual(3);
   });
 
+  it('stays switched off when the app starts again, and on once switched on', async () => {
+    const first = await connected();
+    (await first.app.recorder).setEnabled(false);
+    const kept = first.app.storage.snapshot();
+
+    const again = await connected({ storage: kept });
+    const recorder = await again.app.recorder;
+    expect(recorder.off).toBe('switched');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await again.samples.sessions()).toEqual([]);
+    recorder.setEnabled(true);
+
+    const third = await connected({ storage: again.app.storage.snapshot() });
+    expect((await third.app.recorder).off).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect((await only(third.samples)).samples.length).toBeGreaterThanOrEqual(3);
+  });
+
   it('stops at a full quota with a message and keeps what was stored', async () => {
     const { app, samples } = await connected();
     await vi.advanceTimersByTimeAsync(10_000);

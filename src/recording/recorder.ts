@@ -10,7 +10,7 @@ import { familyOrClassic } from '../common/families';
 import { plainToast } from '../common/toasts';
 import type { Log } from '../common/log';
 import type { MessageKey } from '../locales/message-key';
-import type { Timers, TimerHandle, UiPort } from '../platform/types';
+import type { KeyValueStorage, Timers, TimerHandle, UiPort } from '../platform/types';
 import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 import { DEFAULT_RETENTION, sessionsToRemove, type RetentionLimits } from './retention';
@@ -24,6 +24,8 @@ import { sessionId, type Session } from './session';
 export const SAMPLE_WINDOW_MS = 1000;
 /** The longest a sample waits in memory before it is written. */
 export const FLUSH_AFTER_MS = 1000;
+/** Kept while the user has switched recording off, so that it stays off when the app opens again. */
+export const SWITCHED_OFF_KEY = 'recordingOff';
 
 export interface RecorderOptions {
   readonly store: Store;
@@ -32,6 +34,8 @@ export interface RecorderOptions {
   readonly ui: Pick<UiPort, 'showToast'>;
   readonly t: (key: MessageKey) => string;
   readonly log: Log;
+  /** Where the recording switch is kept. */
+  readonly storage: KeyValueStorage;
   /** Whether the packs are the virtual ones: their sessions are marked demo. */
   readonly demo: boolean;
   readonly retention?: RetentionLimits;
@@ -57,6 +61,7 @@ export class Recorder {
 
   constructor(private readonly options: RecorderOptions) {
     this.seen = options.store.commits('setDeviceInfo');
+    if (options.storage.get(SWITCHED_OFF_KEY) === '1') this.off = 'switched';
     this.ready = options.samples.sessions().then(
       (sessions) => {
         for (const session of sessions) this.known.set(session.id, session);
@@ -77,8 +82,9 @@ export class Recorder {
     return this.current?.id;
   }
 
-  /** The recording switch; switching on after a full quota tries again. */
+  /** The recording switch, kept for the next start; switching on after a full quota tries again. */
   setEnabled(on: boolean): void {
+    this.options.storage.set(SWITCHED_OFF_KEY, on ? '' : '1');
     if (on) {
       delete this.off;
     } else {
