@@ -5,6 +5,7 @@
  */
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FRAMES } from '../common/frames';
 import type { HeadlessApp, HeadlessOptions } from '../headless';
 import { MemorySampleStore } from '../platform/virtual/memory-sample-store';
 import { SCREEN_PATHS } from '../pages/page-context';
@@ -65,12 +66,16 @@ async function only(samples: MemorySampleStore) {
 
 describe('recording a connected pack', () => {
   it('keeps one sample per poll with every value the poll decoded, in one session marked demo', async () => {
-    const { samples } = await connected();
+    const { app, samples } = await connected();
     await vi.advanceTimersByTimeAsync(30_000);
+    await (await app.recorder).flush();
     const { session, samples: kept } = await only(samples);
     expect(session).toMatchObject({ packId: 'N1', name: 'Pack N', demo: true, imported: false, samples: kept.length });
-    // The connection screen's first polls and then one every 3 s on the dashboard.
-    expect(kept.length).toBeGreaterThanOrEqual(10);
+    // The battery screen's polls and then one every 3 s on the dashboard; a poll's chain of
+    // replies runs past its first second (versions and counters) and still makes one sample.
+    const polls = app.central.written().filter((hex) => hex === FRAMES.newBasicInfo).length;
+    expect(polls).toBeGreaterThanOrEqual(10);
+    expect(kept).toHaveLength(polls);
     const times = kept.map((s) => s.t);
     expect(times.slice(1).every((t, i) => t - times[i]! >= 1000)).toBe(true);
     const last = kept.at(-1)!;

@@ -20,8 +20,13 @@ import type { SampleColumns } from './sample-columns';
 import { isSampleStoreError, type SampleStore } from './sample-store';
 import { sessionId, type Session } from './session';
 
-/** Samples closer than this to the last waiting one replace it: the replies of one poll make one sample. */
-export const SAMPLE_WINDOW_MS = 1000;
+/**
+ * The replies of one poll make one sample: a reply closer than this to the poll's first one
+ * updates the sample while it waits, and makes none once it is written. A new-family poll's
+ * chain of replies runs for a little over a second (its live values come first, versions and
+ * counters last); polls come at least 2 s apart.
+ */
+export const SAMPLE_WINDOW_MS = 1900;
 /** The longest a sample waits in memory before it is written. */
 export const FLUSH_AFTER_MS = 1000;
 /** Kept while the user has switched recording off, so that it stays off when the app opens again. */
@@ -53,6 +58,8 @@ export class Recorder {
   private readonly known = new Map<string, Session>();
   private current: Session | undefined;
   private waiting: RecordedSample[] = [];
+  /** The time of the session's latest sample, written or waiting. */
+  private lastAt: number | undefined;
   private timer: TimerHandle | undefined;
   private seen: number;
   private writing: Promise<void> = Promise.resolve();
@@ -136,15 +143,22 @@ export class Recorder {
     if (!isConnected(paired)) return this.endSession();
     if (this.off !== undefined || !fresh) return;
     const now = this.options.timers.now();
+    const samePack = this.current?.packId === paired.deviceId;
+    const samePoll = samePack && this.lastAt !== undefined && now - this.lastAt < SAMPLE_WINDOW_MS;
+    const last = this.waiting.at(-1);
+    if (samePoll && last === undefined) return;
     const sample = sampleOf(deviceInfo, now, familyOrClassic(paired).live);
     if (sample === undefined) return;
-    if (this.current?.packId !== paired.deviceId) {
+    if (!samePack) {
       this.endSession();
       this.current = this.newSession(paired.deviceId ?? '', paired.name ?? '', now);
     }
-    const last = this.waiting.at(-1);
-    if (last !== undefined && now - last.t < SAMPLE_WINDOW_MS) this.waiting[this.waiting.length - 1] = { ...sample, t: last.t };
-    else this.waiting.push(sample);
+    if (samePoll && last !== undefined) {
+      this.waiting[this.waiting.length - 1] = { ...sample, t: last.t };
+    } else {
+      this.waiting.push(sample);
+      this.lastAt = now;
+    }
     this.timer ??= this.options.timers.setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
   }
 
@@ -161,6 +175,7 @@ export class Recorder {
       this.waiting = [];
     }
     this.current = undefined;
+    this.lastAt = undefined;
   }
 
   private async write(before: Session, batch: readonly RecordedSample[]): Promise<void> {
