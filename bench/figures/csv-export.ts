@@ -14,14 +14,10 @@
 import { readFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { check, type Figure } from '../lib/figure';
+import { recordTrace } from '../lib/main-thread-trace';
 import { spread } from '../lib/stats';
 
 const EXPORTS = 3;
-
-interface TraceEvent {
-  name: string;
-  args?: { usedHeapSizeBefore?: number; data?: { jsHeapSizeUsed?: number } };
-}
 
 interface Run {
   ms: number;
@@ -57,24 +53,18 @@ function pressExport(page: Page): Promise<{ ms: number; size: number }> {
 async function exportOnce(page: Page, cdp: CDPSession): Promise<Run> {
   await cdp.send('HeapProfiler.collectGarbage');
   const before = await heapUsed(cdp);
-  const events: TraceEvent[] = [];
-  // The protocol types trace events loosely; these are read as the trace writes them.
-  const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
   const readings: number[] = [];
-  let done = false;
-  const sampling = (async () => {
-    while (!done) readings.push(await heapUsed(cdp));
-  })();
   const downloaded = page.waitForEvent('download');
-  const pressed = await pressExport(page);
-  done = true;
-  await sampling;
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
+  let pressed = { ms: 0, size: 0 };
+  const events = await recordTrace(cdp, async () => {
+    let done = false;
+    const sampling = (async () => {
+      while (!done) readings.push(await heapUsed(cdp));
+    })();
+    pressed = await pressExport(page);
+    done = true;
+    await sampling;
+  });
   const gc = events.filter((e) => (e.name === 'MinorGC' || e.name === 'MajorGC') && e.args?.usedHeapSizeBefore !== undefined).map((e) => e.args!.usedHeapSizeBefore!);
   const counters = events.filter((e) => e.name === 'UpdateCounters' && e.args?.data?.jsHeapSizeUsed !== undefined).map((e) => e.args!.data!.jsHeapSizeUsed!);
   const peakHeap = Math.max(before, ...readings, ...gc, ...counters);

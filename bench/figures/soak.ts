@@ -35,7 +35,8 @@ export async function soak(): Promise<Figure> {
       `${spread(runs.map((r) => r.seconds)).median.toFixed(1)} s real time). Heap used after two forced collections ` +
       `at the end of each hour (${heap1.median.toFixed(2)} MB after hour 1; signed changes ` +
       `${growth.map((g) => g.toFixed(1)).join(', ')} %); the virtual central's record of writes and calls, kept for ` +
-      `tests, is emptied each hour first. Timer bound: the most pending at once in hours 2-24 against the most in ` +
+      `tests, and the memory sample store (IndexedDB in the browser, outside the heap) are emptied each hour first, ` +
+      `the store once its samples of the hour are counted. Timer bound: the most pending at once in hours 2-24 against the most in ` +
       `hour 1 (${firstHourPeak}).`,
     checks: [],
     samples: { heapChangePercent: growth, hourlyHeapMB: runs[0]!.hours.map((h) => h.heapBytes / 1e6), laterPeakTimers: laterPeaks },

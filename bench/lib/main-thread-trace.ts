@@ -13,7 +13,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { timerId?: number; message?: string } };
+  args?: { name?: string; usedHeapSizeBefore?: number; data?: { timerId?: number; message?: string; jsHeapSizeUsed?: number } };
 }
 
 /** What a frame's work is made of, as DevTools' timeline names it. */
