@@ -33,7 +33,9 @@ const SHARE_STUB = `(() => {
     configurable: true,
     async value(data) {
       const file = data.files[0];
-      window.shareCalls.push({ name: file.name, type: file.type, text: await file.text(), title: data.title });
+      // The bytes as they are: text() would drop a leading byte-order mark.
+      const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await file.arrayBuffer());
+      window.shareCalls.push({ name: file.name, type: file.type, text, title: data.title });
       const error = errors[window.shareAnswer];
       if (error) throw new DOMException(error[0], error[1]);
     },
