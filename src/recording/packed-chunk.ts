@@ -85,6 +85,11 @@ export function storable(sample: RecordedSample): boolean {
   );
 }
 
+/** How many of `count` samples fill whole chunks; the rest wait for a later one. */
+export function wholeChunks(count: number): number {
+  return count - (count % CHUNK_SAMPLES);
+}
+
 /** One stored chunk: its samples in columns in `data`. */
 export interface PackedChunk {
   readonly samples: number;

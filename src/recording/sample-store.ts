@@ -4,6 +4,7 @@
  * {@link SampleStoreError}.
  */
 
+import { storable } from './packed-chunk';
 import type { RecordedSample } from './sample';
 import type { SampleColumns } from './sample-columns';
 import type { Session } from './session';
@@ -18,6 +19,12 @@ export interface SampleStoreError {
 
 export function sampleStoreError(kind: SampleStoreErrorKind, detail: string): SampleStoreError {
   return { kind, detail };
+}
+
+/** What an append refuses with when one of its samples holds a value the stored form cannot hold. */
+export function unstorable(samples: readonly RecordedSample[]): SampleStoreError | undefined {
+  const unfit = samples.find((sample) => !storable(sample));
+  return unfit && sampleStoreError('failed', `the sample at ${unfit.t} holds a value that cannot be stored`);
 }
 
 export function isSampleStoreError(value: unknown): value is SampleStoreError {

@@ -22,9 +22,9 @@
 
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES, packChunk, packChunks, storable, storedBytes, type PackedChunk } from '../../recording/packed-chunk';
+import { CHUNK_SAMPLES, packChunk, packChunks, storable, storedBytes, wholeChunks, type PackedChunk } from '../../recording/packed-chunk';
 import { runsWithin, SampleColumns } from '../../recording/sample-columns';
-import { sampleStoreError, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
+import { sampleStoreError, unstorable, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
 
 export const RECORDING_DATABASE = 'ampvyre-recording';
@@ -124,11 +124,11 @@ export class IdbSampleStore implements SampleStore {
   }
 
   async append(session: Session, samples: readonly RecordedSample[]): Promise<void> {
-    const unfit = samples.find((sample) => !storable(sample));
-    if (unfit) throw sampleStoreError('failed', `the sample at ${unfit.t} holds a value that cannot be stored`);
+    const refused = unstorable(samples);
+    if (refused) throw refused;
     const tail = this.tails.get(session.id) ?? { keys: [], samples: [] };
     const all = [...tail.samples, ...samples];
-    const full = all.length - (all.length % CHUNK_SAMPLES);
+    const full = wholeChunks(all.length);
     const rest = all.slice(full);
     let next = tail;
     const ended = [...this.tails].filter(([id]) => id !== session.id);

@@ -5,9 +5,9 @@
  */
 
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES, packChunk, packChunks, storable } from '../../recording/packed-chunk';
+import { packChunk, packChunks, wholeChunks } from '../../recording/packed-chunk';
 import { runsWithin, SampleColumns } from '../../recording/sample-columns';
-import { sampleStoreError, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
+import { unstorable, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
 
 interface Kept {
@@ -36,12 +36,12 @@ export class MemorySampleStore implements SampleStore {
       this.failure = undefined;
       throw failure;
     }
-    const unfit = samples.find((sample) => !storable(sample));
-    if (unfit) throw sampleStoreError('failed', `the sample at ${unfit.t} holds a value that cannot be stored`);
+    const refused = unstorable(samples);
+    if (refused) throw refused;
     this.appendedAt.push(Date.now());
     const record = this.records.get(session.id) ?? { session, full: [], open: [] };
     const all = [...record.open, ...samples];
-    const full = all.length - (all.length % CHUNK_SAMPLES);
+    const full = wholeChunks(all.length);
     const chunks = packChunks(all.slice(0, full));
     record.full.push(...chunks.map((chunk) => SampleColumns.of(chunk)));
     record.open = all.slice(full);
