@@ -9,9 +9,7 @@
 
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { serveApp } from '../../e2e/app/app-server';
-import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
-import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
+import { connectPack, findDemoPack, inApp, openApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
 import { check, type Figure } from '../lib/figure';
 import { injectionUpdates, PHASE_NAMES, recordTrace, TIMELINE_CATEGORIES } from '../lib/main-thread-trace';
 import { spread } from '../lib/stats';
@@ -106,15 +104,9 @@ function mutationsDuring(page: Page, selector: string, hex: string): Promise<num
 }
 
 export async function dashboardUpdate(): Promise<Figure> {
-  const executable = findChromium();
-  if (!executable) throw new Error('chromium is not installed: the dashboard figure needs it');
-  const server = await serveApp();
-  const browser = await launchChromium(executable);
+  const session = await openApp('en-US', { touch: false });
   try {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(`${server.url}?central=virtual`);
-    await page.locator('.screen').waitFor();
+    const { context, page } = session;
     const deviceId = await findDemoPack(page, PACK);
     await connectPack(page, PACK);
     await page.getByRole('button', { name: 'Dashboard' }).click();
@@ -171,7 +163,6 @@ export async function dashboardUpdate(): Promise<Figure> {
     check(figure, 'a reply that changes only the current touches no cell', cellMutations === 0, cellMutations);
     return figure;
   } finally {
-    await browser.close();
-    await server.close();
+    await session.close();
   }
 }

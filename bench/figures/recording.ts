@@ -5,9 +5,7 @@
  */
 
 import type { CDPSession, Page } from 'playwright-core';
-import { serveApp } from '../../e2e/app/app-server';
-import { connectPack, findDemoPack, inApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
-import { findChromium, launchChromium } from '../../e2e/web-bluetooth/chromium';
+import { connectPack, findDemoPack, inApp, openApp, waitForScreen } from '../../e2e/app/app-session';
 import { check, type Figure } from '../lib/figure';
 import { spread } from '../lib/stats';
 import { csvExportFigure } from './csv-export';
@@ -57,15 +55,9 @@ function appendWeek(page: Page): Promise<{ before: number; after: number; stored
 }
 
 export async function recordingFigures(): Promise<Figure[]> {
-  const executable = findChromium();
-  if (!executable) throw new Error('chromium is not installed: the recording figures need it');
-  const server = await serveApp();
-  const browser = await launchChromium(executable);
+  const session = await openApp('en-US', { touch: false });
   try {
-    const context = await browser.newContext({ viewport: PHONE, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(`${server.url}?central=virtual`);
-    await page.locator('.screen').waitFor();
+    const { context, page } = session;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const busy = await taskMs(cdp);
@@ -135,7 +127,6 @@ export async function recordingFigures(): Promise<Figure[]> {
     const csv = await csvExportFigure(page, cdp, WEEK, 'Bench week');
     return [recording, chart, csv];
   } finally {
-    await browser.close();
-    await server.close();
+    await session.close();
   }
 }

@@ -26,8 +26,12 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Builds and serves the app, launches chromium with a phone whose language is `phoneLanguage`, and opens the app. */
-export async function openApp(phoneLanguage: Locale = 'zh-CN'): Promise<AppSession> {
+/**
+ * Builds and serves the app, launches chromium with a phone whose language is `phoneLanguage`, and
+ * opens the app. The phone has a touch screen unless `touch` is false (the benchmarks keep the
+ * mouse they were measured with).
+ */
+export async function openApp(phoneLanguage: Locale = 'zh-CN', { touch = true } = {}): Promise<AppSession> {
   const executable = findChromium();
   if (!executable) throw new Error('chromium is not installed: the app tests cannot run');
   return Teardown.opening(async (teardown) => {
@@ -35,7 +39,7 @@ export async function openApp(phoneLanguage: Locale = 'zh-CN'): Promise<AppSessi
     teardown.add(() => server.close());
     const browser = await launchChromium(executable);
     teardown.add(() => browser.close());
-    const context = await browser.newContext({ viewport: PHONE, locale: phoneLanguage, hasTouch: true });
+    const context = await browser.newContext({ viewport: PHONE, locale: phoneLanguage, hasTouch: touch });
     const page = await context.newPage();
     teardown.watch(page);
     const appUrl = `${server.url}?central=virtual`;

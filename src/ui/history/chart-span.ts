@@ -5,6 +5,8 @@
  * time outside the recording.
  */
 
+import type { ExportRange } from '../../recording/history';
+
 export interface Span {
   readonly from: number;
   readonly to: number;
@@ -95,6 +97,6 @@ export function spanMoves(span: Span, extent: Span): SpanMoves {
  * The export range of a shown span, in ms: every whole ms the span covers, both ends included,
  * so that no sample outside what the charts show is taken.
  */
-export function exportRange(span: Span): { from: number; to: number } {
+export function exportRange(span: Span): ExportRange {
   return { from: Math.ceil(span.from * 1000), to: Math.floor(span.to * 1000) };
 }
