@@ -82,7 +82,10 @@ describeInChromium('the dashboard over Web Bluetooth', () => {
   it('marks the values stale when the pack falls silent', { timeout: 40_000 }, async () => {
     pack.faults.lose('all');
     await page.locator('.live-sample--stale').waitFor({ timeout: 16_000 });
-    expect(await page.locator('.live-sample').innerText()).toMatch(/^No live data from the pack for more than 10 s: the values may be old\.\s+Updated \d+ s ago$/);
+    const mark = page.locator('.live-sample');
+    expect(await mark.innerText()).toMatch(/^No reply to the last two polls: the values may be old\.\s+Updated \d+ s ago$/);
+    // Drawn whole, not only present in the text: the box is as tall as its two lines.
+    expect(await mark.evaluate((box) => box.scrollHeight - box.clientHeight)).toBe(0);
     pack.faults.clear();
     await page.locator('.live-sample--stale').waitFor({ state: 'detached', timeout: 8000 });
   });

@@ -47,6 +47,8 @@ export interface BaseInfo {
   NtcInfo?: NtcInfo;
   moswd?: number;
   SN?: string;
+  /** Fields the last live reply left out, whose value in the record is no reading (a 01 reply without health: `SOH`). */
+  notSent?: readonly (keyof BaseInfo)[];
 }
 
 export interface HistoricalData {

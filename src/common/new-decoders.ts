@@ -28,7 +28,11 @@ export function new7b01ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
   baseInfo.equilibriumStateHight = lsbFlags(uintAt(T, 27, 2), 16);
   baseInfo.FET = lsbFlags(uintAt(T, 29, 2), 4);
   baseInfo.protectionStatus = msbFlags16(uintAt(T, 31, 2));
-  baseInfo.SOH = byteAt(T, LEN) === LEN_WITHOUT_SOH ? 0 : uintAt(T, 33, 2);
+  const withoutSoh = byteAt(T, LEN) === LEN_WITHOUT_SOH;
+  baseInfo.SOH = withoutSoh ? 0 : uintAt(T, 33, 2);
+  // The 0 stays in the record; what shows it must know it is no reading.
+  if (withoutSoh) baseInfo.notSent = ['SOH'];
+  else delete baseInfo.notSent;
   if (!('manufactureDate' in baseInfo)) baseInfo.manufactureDate = '0000-00-00';
   if (!('softwareVersion' in baseInfo)) baseInfo.softwareVersion = '';
   if (!('BmsVersion' in baseInfo)) baseInfo.BmsVersion = '';

@@ -59,9 +59,10 @@ describe('a pack put to sleep', () => {
     // Back where the poll runs: it asks, the pack no longer answers.
     app.batteryPage().tabbarClick(1);
     const lastLive = app.store.getters.getLiveDataAt;
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(app.indexPage().liveDataOld).toBe(false);
-    await vi.advanceTimersByTimeAsync(6000);
+    // Two polls of 3 s gone unanswered since the last live reply.
+    await vi.advanceTimersByTimeAsync(3000);
     expect(app.store.getters.getLiveDataAt).toBe(lastLive);
     expect(app.indexPage().liveDataOld).toBe(true);
 

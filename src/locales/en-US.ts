@@ -175,7 +175,7 @@ export const enUS = {
       updatedBefore: 'Updated ',
       updatedAfter: ' s ago',
       waiting: 'Waiting for the first reply',
-      stale: 'No live data from the pack for more than 10 s: the values may be old',
+      stale: 'No reply to the last two polls: the values may be old.',
       cellHighAlert: 'Cell voltage too high',
       cellLowAlert: 'Cell voltage too low',
       spreadAlert: 'Cell spread too wide',

@@ -184,7 +184,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       updatedBefore: '更新于 ',
       updatedAfter: ' 秒前',
       waiting: '等待第一次应答',
-      stale: '电池包已超过 10 秒未发送实时数据：数据可能已过时',
+      stale: '最近两次轮询均无应答：数据可能已过时。',
       cellHighAlert: '单体电压过高',
       cellLowAlert: '单体电压过低',
       spreadAlert: '压差过大',

@@ -105,17 +105,16 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
     expect(writesSince(app, opened).filter((w) => w.hex === poll).map((w) => w.time - opened)).toEqual([0, 100, 3000, 6000]);
   });
 
-  it('marks the values stale once no live reply has come for 10 s, and fresh again at the next reply', async () => {
+  it('marks the values stale once two polls in a row have brought no live reply, and fresh again at the next reply', async () => {
     const shown = pack();
     const { app, opened } = await showDashboard(shown);
     shown.faults.lose('all');
-    // The last reply answered the poll sent at the opening; the polls at +3, +6 and +9 s go
-    // unanswered, and the one at +12 s finds the data more than 10 s old.
-    // The age is told at each poll: as of the one at +9 s.
-    await vi.advanceTimersByTimeAsync(opened + 11_500 - Date.now());
-    expect(liveOf(app).sample).toEqual({ ageSeconds: 9, stale: false });
+    // The last reply answered the poll sent at the opening; the polls at +3 and +6 s go
+    // unanswered, which the poll at +9 s knows. The age is told at each poll.
+    await vi.advanceTimersByTimeAsync(opened + 8500 - Date.now());
+    expect(liveOf(app).sample).toEqual({ ageSeconds: 6, stale: false });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(liveOf(app).sample).toEqual({ ageSeconds: 12, stale: true });
+    expect(liveOf(app).sample).toEqual({ ageSeconds: 9, stale: true });
     expect(liveOf(app).voltage.text).toBe('13.20'); // the last values stay, marked
     shown.faults.clear();
     await vi.advanceTimersByTimeAsync(3000);
@@ -175,8 +174,8 @@ describe('the dashboard and the pack\'s sleep', () => {
     app.batteryPage().tabbarClick(2);
     await vi.advanceTimersByTimeAsync(3000);
     expect(liveOf(app).sample.stale).toBe(false);
-    // The same mark as the connection screen's: more than 10 s without a live reply.
-    await vi.advanceTimersByTimeAsync(9000);
+    // The same mark as the connection screen's: two polls in a row without a live reply.
+    await vi.advanceTimersByTimeAsync(6000);
     expect(liveOf(app).sample.stale).toBe(true);
     expect(app.store.getters.getLiveDataOld).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BaseInfo, DeviceInfo, Flags, HistoricalData } from '../../common/device-info';
 import { FAMILIES } from '../../common/families';
+import { new7b01ToInfo } from '../../common/new-decoders';
 import { DEFAULT_BAND } from './alert-limits';
 import { raised } from './live-alerts';
 import { NO_VALUE } from './live-format';
@@ -121,6 +122,15 @@ describe('the live view of each family', () => {
   it('the classic family counts a charge up to the nominal capacity, which is all it sends', () => {
     const base = { ...classicBase, electricCurrent: 10, remainingCapacity: 80 };
     expect(liveView(input({ baseInfo: base })).estimate?.text).toBe('2 h 00 min'); // (100 − 80) ÷ 10
+  });
+
+  it('a new-family 01 reply without its health field shows health as "—", the next full one shows it again', () => {
+    // 70 %, then 30 or 32 data bytes: a reply of LEN 1E ends before the health word.
+    const reply = (len: '1e' | '20'): string => `7b01${len}0046${'00'.repeat(28)}${len === '20' ? '0062' : ''}7d`;
+    const base = new7b01ToInfo(reply('1e'), {});
+    expect(base.SOH).toBe(0); // the record keeps its 0
+    expect(liveView(input({ baseInfo: base }, NEW)).soh.text).toBe(NO_VALUE);
+    expect(liveView(input({ baseInfo: new7b01ToInfo(reply('20'), base) }, NEW)).soh.text).toBe('98');
   });
 
   it('a new device\'s fields left in the record do not show once a classic device is connected', () => {

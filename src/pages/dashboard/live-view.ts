@@ -91,9 +91,9 @@ export interface LiveView {
   readonly alerts: readonly LiveAlert[];
 }
 
-/** A field that depends on the family: only where the family fills it. */
+/** A field that depends on the family: only where the family fills it and the last reply sent it. */
 function filled(base: BaseInfo, family: LiveSources, field: FamilyLiveField): number | undefined {
-  return family.fills.includes(field) ? base[field] : undefined;
+  return family.fills.includes(field) && !base.notSent?.includes(field) ? base[field] : undefined;
 }
 
 function stateOf(current: number | undefined): BatteryState | undefined {
