@@ -14,6 +14,7 @@ import type { MessageKey } from '../locales/message-key';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createDashboardPage } from '../pages/dashboard/dashboard-page';
 import { AlertLimits } from '../pages/dashboard/alert-limits';
+import { ToldAlerts } from '../pages/dashboard/told-alerts';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
 import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
@@ -96,7 +97,8 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const upgrade = createFirmwareTransfer({ ...links, slot: app });
   const receivers = createReceivers({ ...links, upgrade });
   const live = {
-    limits: new AlertLimits(),
+    limits: new AlertLimits(platform.storage),
+    told: new ToldAlerts(),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
   const telemetry = new TelemetryHandle(

@@ -174,6 +174,8 @@ export const enUS = {
       counters: 'Protection counts',
       updatedBefore: 'Updated ',
       updatedAfter: ' s ago',
+      hours: 'h',
+      minutes: 'min',
       waiting: 'Waiting for the first reply',
       stale: 'No reply to the last two polls: the values may be old.',
       cellHighAlert: 'Cell voltage too high',

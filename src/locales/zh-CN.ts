@@ -183,6 +183,8 @@ export const zhCN: { readonly message: ChineseMessages } = {
       counters: '保护次数',
       updatedBefore: '更新于 ',
       updatedAfter: ' 秒前',
+      hours: '小时',
+      minutes: '分钟',
       waiting: '等待第一次应答',
       stale: '最近两次轮询均无应答：数据可能已过时。',
       cellHighAlert: '单体电压过高',

@@ -1,7 +1,10 @@
 /**
  * The limits of the dashboard's cell alerts: the band a cell must stay in and the largest spread,
- * with the defaults and the user's changes for the run of the app.
+ * with the defaults and the user's changes, kept across restarts (a pack of another chemistry
+ * needs other limits every time).
  */
+
+import type { KeyValueStorage } from '../../platform/types';
 
 /** The band a cell must stay in, and the largest spread allowed. */
 export interface AlertBand {
@@ -16,12 +19,36 @@ export interface AlertBand {
 /** Limits of a lithium iron phosphate cell, the chemistry of the packs this app meets most. */
 export const DEFAULT_BAND: AlertBand = { lowV: 2.8, highV: 3.65, spreadMv: 100 };
 
+/** Where the band the user set is kept, as JSON. */
+export const ALERT_LIMITS_KEY = 'alertLimits';
+
+/** Whether `band` is one: low below high, both and the spread above 0. */
+function isBand(band: AlertBand): boolean {
+  const { lowV, highV, spreadMv } = band;
+  return [lowV, highV, spreadMv].every(Number.isFinite) && lowV > 0 && lowV < highV && spreadMv > 0;
+}
+
+/** The kept band; the defaults where none is kept or the kept one is no band. */
+function keptBand(storage: KeyValueStorage): AlertBand {
+  try {
+    const kept = JSON.parse(storage.get(ALERT_LIMITS_KEY) ?? 'null') as Partial<AlertBand> | null;
+    const band = { ...DEFAULT_BAND, ...kept };
+    return kept !== null && isBand(band) ? { lowV: band.lowV, highV: band.highV, spreadMv: band.spreadMv } : DEFAULT_BAND;
+  } catch {
+    return DEFAULT_BAND;
+  }
+}
+
 /**
- * The band the user set, for the run of the app (the language is the only value the app stores).
- * A change that would leave no band (low not below high, a spread not above 0) is refused.
+ * The band the user set, kept in `storage`. A change that would leave no band (low not below
+ * high, a spread not above 0) is refused.
  */
 export class AlertLimits {
-  private current: AlertBand = DEFAULT_BAND;
+  private current: AlertBand;
+
+  constructor(private readonly storage: KeyValueStorage) {
+    this.current = keptBand(storage);
+  }
 
   get band(): AlertBand {
     return this.current;
@@ -32,8 +59,9 @@ export class AlertLimits {
     const value = Number(typed.trim());
     if (typed.trim() === '' || !Number.isFinite(value)) return false;
     const band = { ...this.current, [limit]: value };
-    if (band.lowV <= 0 || band.lowV >= band.highV || band.spreadMv <= 0) return false;
+    if (!isBand(band)) return false;
     this.current = band;
+    this.storage.set(ALERT_LIMITS_KEY, JSON.stringify(band));
     return true;
   }
 }

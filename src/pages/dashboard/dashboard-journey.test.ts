@@ -10,6 +10,7 @@ import type { HeadlessApp } from '../../headless';
 import { startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
 import { ClassicPack, NewPack, type VirtualPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
+import { ALERT_LIMITS_KEY, DEFAULT_BAND } from './alert-limits';
 import { NO_VALUE } from './live-format';
 import type { LiveView } from './live-view';
 
@@ -49,8 +50,8 @@ function liveOf(app: HeadlessApp): LiveView {
 }
 
 /** Connects, lets the battery screen's load run out, then opens the dashboard; returns its time. */
-async function showDashboard(pack: VirtualPack): Promise<{ app: HeadlessApp; opened: number }> {
-  const app = await startApp({ packs: [pack], storage: { select: 'en-US', index: '1' } });
+async function showDashboard(pack: VirtualPack, storage: Record<string, string> = { select: 'en-US', index: '1' }): Promise<{ app: HeadlessApp; opened: number }> {
+  const app = await startApp({ packs: [pack], storage });
   await switchOnAndSearch(app);
   await tap(app, pack.deviceId);
   await vi.advanceTimersByTimeAsync(1300 + 2000);
@@ -145,6 +146,13 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
     await vi.advanceTimersByTimeAsync(9000);
     expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Occurrence protection')).toHaveLength(1);
     expect(liveOf(app).protections[0]).toEqual({ label: 'paramter.OVPStatus', active: true, state: 'paramter.occurrenceProtection' });
+    // Away and back while it still stands: not told again.
+    app.dashboardPage().tabbarClick(4);
+    await vi.advanceTimersByTimeAsync(1000);
+    app.batteryPage().tabbarClick(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(liveOf(app).protections[0]?.active).toBe(true);
+    expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Occurrence protection')).toHaveLength(1);
   });
 });
 
@@ -188,6 +196,21 @@ describe('a cell outside the band', () => {
     expect(app.ui.toastTitles().at(-1)).toBe('Cell voltage too high: #3 3.312 V');
     expect(app.dashboardPage().setLimit('highV', '2.0')).toBe(false); // below the low limit
     expect(app.dashboardPage().band.highV).toBe(3.31);
+  });
+
+  it.each([
+    ['the band the user set', null, { lowV: 3, highV: 4.2, spreadMv: 100 }],
+    ['the defaults for a kept value that is no band', '{"lowV":4,"highV":3}', DEFAULT_BAND],
+    ['the defaults for a kept value that is not JSON', '{', DEFAULT_BAND],
+  ] as const)('keeps across a restart %s', async (_, kept, band) => {
+    const { app } = await showDashboard(FAMILIES[1][1]());
+    if (kept === null) {
+      expect(app.dashboardPage().setLimit('highV', '4.2')).toBe(true);
+      expect(app.dashboardPage().setLimit('lowV', '3')).toBe(true);
+    }
+    const storage = { ...app.storage.snapshot(), ...(kept !== null && { [ALERT_LIMITS_KEY]: kept }) };
+    const { app: again } = await showDashboard(FAMILIES[1][1](), storage);
+    expect(again.dashboardPage().band).toEqual(band);
   });
 });
 

@@ -21,13 +21,15 @@ import { tabbarClick } from '../tab-bar';
 import type { AlertBand, AlertLimits } from './alert-limits';
 import type { LiveAlert } from './live-alerts';
 import type { LiveInput, LiveView, LiveViewModule } from './live-view';
+import type { ToldAlerts } from './told-alerts';
 
 /**
- * What the dashboard keeps across its visits (the alert limits) and the view model's module,
- * which is loaded apart from the app's start.
+ * What the dashboard keeps across its visits (the alert limits, the alerts told) and the view
+ * model's module, which is loaded apart from the app's start.
  */
 export interface DashboardServices {
   readonly limits: AlertLimits;
+  readonly told: ToldAlerts;
   readonly views: Promise<LiveViewModule>;
 }
 
@@ -40,8 +42,6 @@ export class DashboardPage implements Page {
   /** Whether the user lets the dashboard's alerts also show as system notifications. */
   notifications: NotificationAnswer;
 
-  /** Ids of the alert conditions in force at the last refresh. */
-  private standing = new Set<string>();
   private unsubscribe: (() => void) | undefined;
   private views: LiveViewModule | undefined;
   /** The view over this visit, made once the view model is loaded. */
@@ -132,8 +132,9 @@ export class DashboardPage implements Page {
       // that the screen redraws only what changed.
       const live = this.liveViews(this.input());
       if (live.alerts !== this.live?.alerts) {
-        this.raise(views.raised(this.standing, live.alerts), views);
-        this.standing = new Set(live.alerts.map((alert) => alert.id));
+        const { told } = this.services;
+        this.raise(views.raised(told.before(this.paired.deviceId), live.alerts), views);
+        told.keep(this.paired.deviceId, live.alerts);
       }
       if (live !== this.live) this.live = live;
     }
@@ -154,11 +155,11 @@ export class DashboardPage implements Page {
     };
   }
 
-  /** One toast, and a system notification if allowed, that names every condition that has just begun. */
-  private raise(alerts: readonly LiveAlert[], { alertText }: LiveViewModule): void {
+  /** One toast, and a system notification if allowed, that tells the conditions that have just begun. */
+  private raise(alerts: readonly LiveAlert[], { alertsText }: LiveViewModule): void {
     if (alerts.length === 0) return;
     const t = (key: MessageKey): string => this.ctx.i18n.t(key);
-    const text = alerts.map((alert) => alertText(alert, t)).join('; ');
+    const text = alertsText(alerts, t);
     const { ui, notifications } = this.ctx.platform;
     plainToast(ui, text);
     // Refused or not yet allowed: the toast alone.

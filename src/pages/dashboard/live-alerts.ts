@@ -36,9 +36,28 @@ export function alertsInForce(protections: readonly ProtectionRow[], cells: Cell
   return alerts;
 }
 
-/** What an alert says: a protection its state, anything else what is out of bounds. */
-export function alertText(alert: LiveAlert, t: (key: MessageKey) => string): string {
-  return `${t(alert.title)}: ${alert.detail === '' ? t('paramter.occurrenceProtection') : alert.detail}`;
+/** A toast names this many cells of one kind at most, then how many more. */
+const CELLS_NAMED = 3;
+
+/**
+ * What alerts say together: a protection its state; cells out of bounds of one kind under one
+ * title, the first few by number and how many more, so that a pack whose cells all sag under
+ * load gives a toast that fits the screen.
+ */
+export function alertsText(alerts: readonly LiveAlert[], t: (key: MessageKey) => string): string {
+  const byTitle = new Map<MessageKey, string[]>();
+  for (const alert of alerts) {
+    const details = byTitle.get(alert.title);
+    if (details) details.push(alert.detail);
+    else byTitle.set(alert.title, [alert.detail]);
+  }
+  return [...byTitle]
+    .map(([title, details]) => {
+      if (details[0] === '') return `${t(title)}: ${t('paramter.occurrenceProtection')}`;
+      const more = details.length - CELLS_NAMED;
+      return `${t(title)}: ${details.slice(0, CELLS_NAMED).join(', ')}${more > 0 ? `, +${more}` : ''}`;
+    })
+    .join('; ');
 }
 
 /** The alerts of `now` whose condition was not in force in `before` (by id). */

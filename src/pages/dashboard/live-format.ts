@@ -25,9 +25,15 @@ export function shown(value: number | undefined, decimals: number, unit: string)
   return { text: Number(text) === 0 ? (0).toFixed(decimals) : text, unit };
 }
 
-/** A duration in hours as "5 h 07 min"; more than 99 hours as "> 99 h". */
-export function duration(hours: number): string {
-  if (hours > 99) return '> 99 h';
-  const minutes = Math.round(hours * 60);
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+/** Above this many minutes (99 hours) a duration shows as "> 99 h". */
+const LONGEST_MINUTES = 99 * 60;
+
+/**
+ * A duration in whole minutes as "5 h 07 min" in the language of `t` ("5 小时 07 分钟"); more
+ * than 99 hours as "> 99 h"; "—" when it could not be estimated.
+ */
+export function durationText(minutes: number | undefined, t: (key: 'live.hours' | 'live.minutes') => string): string {
+  if (minutes === undefined) return NO_VALUE;
+  if (minutes > LONGEST_MINUTES) return `> 99 ${t('live.hours')}`;
+  return `${Math.floor(minutes / 60)} ${t('live.hours')} ${String(minutes % 60).padStart(2, '0')} ${t('live.minutes')}`;
 }

@@ -3,8 +3,9 @@ import type { BaseInfo, DeviceInfo, Flags, HistoricalData } from '../../common/d
 import { FAMILIES } from '../../common/families';
 import { new7b01ToInfo } from '../../common/new-decoders';
 import { DEFAULT_BAND } from './alert-limits';
-import { raised } from './live-alerts';
-import { NO_VALUE } from './live-format';
+import { alertsText, raised } from './live-alerts';
+import { createI18n } from '../../locales/catalogues';
+import { durationText, NO_VALUE } from './live-format';
 import { PROTECTIONS } from './live-protections';
 import { liveView, liveViews, type LiveInput, type LiveView, type Sample } from './live-view';
 
@@ -82,7 +83,7 @@ describe('the live view of each family', () => {
     // Not sent by the classic 03 reply: health (its 0 is a filler), full capacity, MOS temperature.
     expect([view.soh.text, view.full.text, view.mos.text]).toEqual([NO_VALUE, NO_VALUE, NO_VALUE]);
     // 70 Ah ÷ 3.65 A = 19.178 h
-    expect(view.estimate).toEqual({ label: 'dashboard.estimatedRemainingDischargeTime', text: '19 h 11 min' });
+    expect(view.estimate).toEqual({ label: 'dashboard.estimatedRemainingDischargeTime', minutes: 1151 }); // 19 h 11 min
     expect(view.switches).toEqual([
       { label: 'paramter.chargeMOSStatus', state: 'paramter.On' },
       { label: 'paramter.dischargeMOSStatus', state: 'paramter.Off' },
@@ -111,7 +112,7 @@ describe('the live view of each family', () => {
     expect(view.state).toBe('charge');
     expect([view.soh.text, view.full.text, view.mos.text]).toEqual(['98', '200.00', '31.5']);
     // (200 − 110) Ah ÷ 20 A = 4.5 h
-    expect(view.estimate).toEqual({ label: 'dashboard.estimatedRemainingChargingTime', text: '4 h 30 min' });
+    expect(view.estimate).toEqual({ label: 'dashboard.estimatedRemainingChargingTime', minutes: 270 });
     expect(view.switches.map((s) => s.state)).toEqual(['paramter.On', 'paramter.On']);
     expect(view.temperatures.map((t) => t.value.text)).toEqual(['24.0', '24.5', '-3.2']);
     expect(view.cells.bars).toHaveLength(17);
@@ -121,7 +122,7 @@ describe('the live view of each family', () => {
 
   it('the classic family counts a charge up to the nominal capacity, which is all it sends', () => {
     const base = { ...classicBase, electricCurrent: 10, remainingCapacity: 80 };
-    expect(liveView(input({ baseInfo: base })).estimate?.text).toBe('2 h 00 min'); // (100 − 80) ÷ 10
+    expect(liveView(input({ baseInfo: base })).estimate?.minutes).toBe(120); // (100 − 80) ÷ 10 h
   });
 
   it('a new-family 01 reply without its health field shows health as "—", the next full one shows it again', () => {
@@ -154,19 +155,32 @@ describe('the battery state and its estimate', () => {
     expect(view.estimate?.label).toBe(estimate);
   });
 
-  it('an estimate whose inputs are missing shows "—"; a very long one is capped', () => {
+  it('an estimate whose inputs are missing has no figure; a very long one keeps its own', () => {
     const noRemaining: BaseInfo = { ...classicBase, remainingCapacity: Number.NaN };
-    expect(liveView(input({ baseInfo: noRemaining })).estimate?.text).toBe(NO_VALUE);
+    expect(liveView(input({ baseInfo: noRemaining })).estimate).toEqual({ label: 'dashboard.estimatedRemainingDischargeTime' });
     const newNoFull: BaseInfo = { ...newBase };
     delete newNoFull.fullCapacity;
-    expect(liveView(input({ baseInfo: newNoFull }, NEW)).estimate?.text).toBe(NO_VALUE);
+    expect(liveView(input({ baseInfo: newNoFull }, NEW)).estimate).toEqual({ label: 'dashboard.estimatedRemainingChargingTime' });
     const trickle: BaseInfo = { ...classicBase, electricCurrent: -0.2, remainingCapacity: 90 };
-    expect(liveView(input({ baseInfo: trickle })).estimate?.text).toBe('> 99 h'); // 450 h
+    expect(liveView(input({ baseInfo: trickle })).estimate?.minutes).toBe(27_000); // 450 h
+  });
+
+  it.each([
+    ['en-US', 1151, '19 h 11 min'],
+    ['en-US', 0, '0 h 00 min'],
+    ['en-US', 99 * 60, '99 h 00 min'],
+    ['en-US', 99 * 60 + 1, '> 99 h'],
+    ['en-US', undefined, NO_VALUE],
+    ['zh-CN', 307, '5 小时 07 分钟'],
+    ['zh-CN', 27_000, '> 99 小时'],
+  ] as const)('in %s, %s minutes read "%s"', (locale, minutes, text) => {
+    const i18n = createI18n(locale);
+    expect(durationText(minutes, (key) => i18n.t(key))).toBe(text);
   });
 
   it('a full pack that still takes current shows no time left to charge, not a negative one', () => {
     const over: BaseInfo = { ...newBase, remainingCapacity: 205 };
-    expect(liveView(input({ baseInfo: over }, NEW)).estimate?.text).toBe('0 h 00 min');
+    expect(liveView(input({ baseInfo: over }, NEW)).estimate?.minutes).toBe(0);
   });
 });
 
@@ -256,6 +270,17 @@ describe('protections', () => {
 });
 
 describe('alerts', () => {
+  it('told together: protections each, cells of one kind under one title, past three by how many more', () => {
+    const i18n = createI18n('en-US');
+    const t = (key: Parameters<typeof i18n.t>[0]) => i18n.t(key);
+    const sagging = Array.from({ length: 16 }, (_, i) => 2.7 - i / 1000);
+    const view = liveView(input({ baseInfo: { ...classicBase, protectionStatus: flags(0) }, monomerVoltage: sagging }));
+    expect(alertsText(view.alerts, t)).toBe(
+      'OCP Status: Occurrence protection; Cell voltage too low: #1 2.700 V, #2 2.699 V, #3 2.698 V, +13',
+    );
+    expect(alertsText(view.alerts.filter((alert) => alert.id === 'low:5'), t)).toBe('Cell voltage too low: #5 2.696 V');
+  });
+
   it.each([
     ['a cell above the band', [3.6, 3.651, 3.6], ['high:2']],
     ['a cell at the band\'s top', [3.6, 3.65, 3.6], []],

@@ -13,12 +13,12 @@ import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
 import { alertsInForce, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
-import { duration, isReading, NO_VALUE, shown, type Shown } from './live-format';
+import { isReading, NO_VALUE, shown, type Shown } from './live-format';
 import { counterRows, protectionRows, type CounterRow, type ProtectionRow } from './live-protections';
 import { keepUnchanged } from './keep-unchanged';
 import { freshParts, rememberedParts, type PartMaker } from './remembered';
 
-export { alertText, raised } from './live-alerts';
+export { alertsText, raised } from './live-alerts';
 
 /** Below this current, in A either way, the pack is in standby. */
 export const STANDBY_BELOW_A = 0.1;
@@ -34,8 +34,9 @@ export const STATE_LABELS: Readonly<Record<BatteryState, MessageKey>> = {
 
 export interface Estimate {
   /** `dashboard.estimatedRemainingDischargeTime` or `…ChargingTime`. */
-  readonly label: MessageKey;
-  readonly text: string;
+  readonly label: 'dashboard.estimatedRemainingDischargeTime' | 'dashboard.estimatedRemainingChargingTime';
+  /** The time left in whole minutes; absent when a value it counts from was not read. */
+  readonly minutes?: number;
 }
 
 export interface Switch {
@@ -102,15 +103,19 @@ function stateOf(current: number | undefined): BatteryState | undefined {
   return current > 0 ? 'charge' : 'discharge';
 }
 
+/** An estimate of `hours`, in whole minutes; without a figure when there is nothing to count from. */
+function estimated(label: Estimate['label'], hours: number | undefined): Estimate {
+  return hours === undefined ? { label } : { label, minutes: Math.round(hours * 60) };
+}
+
 function estimate(current: number | undefined, remaining: number | undefined, full: number | undefined): Estimate | undefined {
   const state = stateOf(current);
   if (state === undefined || state === 'standby' || !isReading(current)) return undefined;
   if (state === 'discharge') {
-    const text = isReading(remaining) ? duration(remaining / Math.abs(current)) : NO_VALUE;
-    return { label: 'dashboard.estimatedRemainingDischargeTime', text };
+    return estimated('dashboard.estimatedRemainingDischargeTime', isReading(remaining) ? remaining / Math.abs(current) : undefined);
   }
-  const text = isReading(remaining) && isReading(full) ? duration(Math.max(0, full - remaining) / current) : NO_VALUE;
-  return { label: 'dashboard.estimatedRemainingChargingTime', text };
+  const toFull = isReading(remaining) && isReading(full) ? Math.max(0, full - remaining) / current : undefined;
+  return estimated('dashboard.estimatedRemainingChargingTime', toFull);
 }
 
 function temperatures(info: NtcInfo = {}): Temperature[] {
@@ -195,4 +200,4 @@ export function liveViews(): (input: LiveInput) => LiveView {
 }
 
 /** What the dashboard is given of this module once it has been loaded. */
-export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'raised' | 'alertText'>;
+export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'raised' | 'alertsText'>;
