@@ -1,6 +1,7 @@
 // The dashboard in real headless Chromium on the built app, at 360 x 740: opened from its tab item
 // with a new-family demo pack connected, the values as the store holds them, every cell within
-// the width, the 3-second poll, and the alert of a protection that trips on the pack.
+// the width, the 3-second poll, and the alert of a protection that trips on the pack; and a
+// classic pack in Chinese, with what its family does not send and the stale mark of a silent pack.
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectPack, describeInChromium, findDemoPack, framesWritten, inApp, openApp, PHONE, sessionForSuite, waitForScreen } from './app-session';
@@ -58,5 +59,41 @@ describeInChromium('the dashboard in the browser', () => {
     expect(await first.getAttribute('class')).toContain('live-rows__active');
     expect((await first.innerText()).split('\n').map((s) => s.trim())).toEqual(['OVP Status', 'Occurrence protection']);
     await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.protect(undefined)`);
+  });
+});
+
+describeInChromium('the dashboard of a classic pack, in Chinese', () => {
+  let page: Page;
+  let deviceId: string;
+
+  sessionForSuite(() => openApp('zh-CN'), async (opened) => {
+    page = opened.page;
+    deviceId = await findDemoPack(page, 'AMP-C48 Classic');
+    await connectPack(page, 'AMP-C48 Classic');
+  });
+
+  it('shows what the family sends in Chinese, and "—" for what it does not', { timeout: 30_000 }, async () => {
+    await page.getByRole('button', { name: '仪表盘' }).click();
+    await waitForScreen(page, '/pages/dashboard/index');
+    await page.locator('.cell').first().waitFor();
+    expect(await valueOf(page, '电压')).toMatch(/^\d+\.\d{2} V$/);
+    for (const label of ['健康度', '满充容量', 'MOS管温度']) expect(await valueOf(page, label)).toMatch(/^— /);
+    expect(await page.locator('.live-sample').innerText()).toMatch(/^更新于 \d+ 秒前$/);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+    // Every value box holds its text whole: the boxes are of fixed size, and Chinese texts are
+    // narrower or wider than the English ones they were drawn for.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const cut = await page.locator('dd').evaluateAll((boxes) => boxes.filter((box) => box.scrollWidth > box.clientWidth).map((box) => box.textContent));
+    expect(cut).toEqual([]);
+  });
+
+  it('marks a silent pack stale, the mark drawn whole in Chinese', { timeout: 30_000 }, async () => {
+    await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.lose('all')`);
+    const mark = page.locator('.live-sample--stale');
+    await mark.waitFor({ timeout: 12_000 });
+    expect(await mark.innerText()).toMatch(/^最近两次轮询均无应答：数据可能已过时。\s*更新于 \d+ 秒前$/);
+    expect(await mark.evaluate((box) => box.scrollHeight - box.clientHeight)).toBe(0);
+    await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.clear()`);
+    await mark.waitFor({ state: 'detached', timeout: 8000 });
   });
 });
