@@ -7,7 +7,7 @@ import { byteAt, charsAt } from '../common/frame-fields';
 import { FRAMES, NEW_CODES } from '../common/frames';
 import type { DeviceInfo } from '../common/device-info';
 import { bottomToast, plainToast, type ReceiverContext } from './receiver-context';
-import { atOnce, commitDeviceInfo, step, type ReplyEntry, type ReplyStep } from './reply-steps';
+import { after, atOnce, commitDeviceInfo, step, type ReplyEntry, type ReplyStep } from './reply-steps';
 
 const SUCCESS = 0;
 
@@ -89,6 +89,21 @@ function endHistoryRead(key: Parameters<typeof bottomToast>[1]): (ctx: ReceiverC
   };
 }
 
+/** How long a history record may take to come once asked for, before the reading is given up. */
+export const RECORD_ANSWER_MS = 5000;
+
+/**
+ * Gives the reading up when no record has come `RECORD_ANSWER_MS` after the one `list` ended
+ * with: a pack that falls silent halfway would otherwise leave the busy indicator, which blocks
+ * every tap, up for ever. A record that came, or a new reading (a new list), ends the watch.
+ */
+function watchForRecord(list: DeviceInfo['historicalList'], count: number): (ctx: ReceiverContext) => void {
+  return (ctx) => {
+    const now = ctx.store.getters.getDeviceInfo.historicalList;
+    if (now === list && now?.length === count) endHistoryRead('history.failedToReadHistoricalData')(ctx);
+  };
+}
+
 /** One stored record a reply; byte 3 = 00 means more follow, asked for one at a time. */
 const HISTORY_RECORD: ReplyStep<{ info: DeviceInfo; more: boolean }> = {
   decode: (ctx, text) => {
@@ -100,7 +115,13 @@ const HISTORY_RECORD: ReplyStep<{ info: DeviceInfo; more: boolean }> = {
     commitDeviceInfo(ctx, info);
     if (!more) endHistoryRead('history.readingHistoryDataSucceeded')(ctx);
   },
-  next: ({ more }) => (more ? [atOnce(FRAMES.historyRequest, endHistoryRead('history.failedToReadHistoricalData'))] : []),
+  next: ({ info, more }) =>
+    more
+      ? [
+          atOnce(FRAMES.historyRequest, endHistoryRead('history.failedToReadHistoricalData')),
+          after(RECORD_ANSWER_MS, watchForRecord(info.historicalList, info.historicalList?.length ?? 0)),
+        ]
+      : [],
 };
 
 /** Entries of the acknowledgements and service replies, by code. */

@@ -67,11 +67,11 @@ export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
 }
 
 /**
- * The connection-state handler. A lost link clears the connection, whatever screen is shown, and
- * ends a firmware transfer; the heartbeat keeps its slot and sends nothing until a device is back.
+ * The connection-state handler. A lost link clears the connection, whatever screen is shown, ends
+ * a firmware transfer and takes down the busy indicator; the heartbeat keeps its slot and sends nothing until a device is back.
  */
 export function connectionStateHandler(
-  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses' | 'upgrade'>,
+  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses' | 'upgrade' | 'platform'>,
 ): (event: ConnectionStateEvent) => void {
   return (event) => {
     ctx.log.info('connection state', event);
@@ -91,6 +91,9 @@ export function connectionStateHandler(
     // Not awaited; the module logs a failure.
     void store.dispatch('closeBLEConnection', event.deviceId);
     ctx.upgrade.linkLost();
+    // A busy indicator of the pack's work (a history reading) waits for replies that can no
+    // longer come, and it blocks every tap on the connection screen.
+    ctx.platform.ui.hideLoading();
     clearWifi(ctx);
     // Live data of the next link starts afresh; what this one sent is not old data of the next.
     store.commit('setLiveDataAt', 0);

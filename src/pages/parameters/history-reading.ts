@@ -1,17 +1,16 @@
 /**
  * The start of an event history reading: a fresh list, the busy indicator, and the 71 request.
- * The receiver then asks for each next record itself and ends the reading with its toast; this
- * part only watches that the pack answers the first request at all.
+ * The receiver then asks for each next record itself, watches that each comes, and ends the
+ * reading with its toast; this part watches that the pack answers the first request at all.
  */
 
 import { familyOf } from '../../common/families';
 import { FRAMES } from '../../common/frames';
 import { bottomToast } from '../../common/toasts';
+import { RECORD_ANSWER_MS } from '../../link/acknowledgements';
 import type { Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 
-/** How long the first record may take before the reading is given up. */
-export const FIRST_RECORD_MS = 5000;
 
 export interface HistoryReadingHost {
   readonly paired: Paired;
@@ -41,7 +40,7 @@ export function readHistory(host: HistoryReadingHost): void {
         const now = store.getters.getDeviceInfo.historicalList;
         // A later reading has its own watch; records that came mean the chain is running.
         if (now === list && list.length === 0) giveUp(host);
-      }, FIRST_RECORD_MS);
+      }, RECORD_ANSWER_MS);
     },
     () => giveUp(host),
   );

@@ -9,9 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FRAMES } from '../../common/frames';
 import type { HeadlessApp } from '../../headless';
 import { startApp, switchOnAndSearch, tap, writesSince } from '../../testing/journey';
-import { NewPack, type VirtualPack } from '../../virtual-packs';
+import { createDemoPacks, NewPack, type VirtualPack } from '../../virtual-packs';
 import { SCREEN_PATHS } from '../page-context';
-import { FIRST_RECORD_MS } from './history-reading';
+import { RECORD_ANSWER_MS } from '../../link/acknowledgements';
 import { NOT_READ } from './parameter-view';
 
 beforeEach(() => {
@@ -107,11 +107,45 @@ describe('the event history of a demo pack', () => {
     const silent = new NewPack({ deviceId: 'N0', name: 'No history', lively: false });
     const app = await openParameters('N0', [silent]);
     app.parametersPage().readHistory();
-    await vi.advanceTimersByTimeAsync(FIRST_RECORD_MS - 1);
+    await vi.advanceTimersByTimeAsync(RECORD_ANSWER_MS - 1);
     expect(app.ui.loading).toBeDefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(app.ui.loading).toBeUndefined();
     expect(app.ui.toastTitles().at(-1)).toBe(app.i18n.t('history.failedToReadHistoricalData'));
+  });
+
+  it('gives up with the failure toast when the pack falls silent halfway, and the busy indicator goes', async () => {
+    const packs = createDemoPacks();
+    const pack = packs.find((p) => p.deviceId === DEMO_NEW)!;
+    const app = await openParameters(DEMO_NEW, packs);
+    const received = (): number => app.store.getters.getDeviceInfo.historicalList?.length ?? 0;
+    // Silent from the third record on.
+    app.store.subscribe(() => void (received() === 3 && pack.faults.lose(0x71)));
+    app.parametersPage().readHistory();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(received()).toBe(3);
+    // The third record came at once; the watch of the fourth runs out 5 s after it.
+    await vi.advanceTimersByTimeAsync(RECORD_ANSWER_MS - 1000);
+    expect(app.ui.loading).toBe('Reading history…');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.ui.loading).toBeUndefined();
+    expect(app.ui.toastTitles().at(-1)).toBe(app.i18n.t('history.failedToReadHistoricalData'));
+    expect(app.ui.toastTitles()).not.toContain(app.i18n.t('history.readingHistoryDataSucceeded'));
+  });
+
+  it('hides the busy indicator when the link is lost while reading', async () => {
+    const packs = createDemoPacks();
+    const pack = packs.find((p) => p.deviceId === DEMO_NEW)!;
+    const app = await openParameters(DEMO_NEW, packs);
+    // The reading still waits for its next record when the link goes.
+    pack.faults.lose(0x71);
+    app.parametersPage().readHistory();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.ui.loading).toBe('Reading history…');
+    app.central.dropLink(DEMO_NEW);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.screen?.path).toBe(SCREEN_PATHS.index);
+    expect(app.ui.loading).toBeUndefined();
   });
 
   it('ends at once with the failure toast when the request cannot be written', async () => {
@@ -121,7 +155,7 @@ describe('the event history of a demo pack', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.ui.loading).toBeUndefined();
     expect(app.ui.toastTitles().at(-1)).toBe(app.i18n.t('history.failedToReadHistoricalData'));
-    await vi.advanceTimersByTimeAsync(FIRST_RECORD_MS);
+    await vi.advanceTimersByTimeAsync(RECORD_ANSWER_MS);
     expect(app.ui.toastTitles().filter((title) => title === app.i18n.t('history.failedToReadHistoricalData'))).toHaveLength(1);
   });
 });
@@ -134,7 +168,7 @@ describe('a classic pack', () => {
     const since = app.platform.timers.now();
     page.readHistory();
     await page.exportHistory();
-    await vi.advanceTimersByTimeAsync(FIRST_RECORD_MS + 1000);
+    await vi.advanceTimersByTimeAsync(RECORD_ANSWER_MS + 1000);
     expect(writesSince(app, since).filter((w) => w.hex.startsWith('7b71'))).toEqual([]);
     expect(app.ui.loading).toBeUndefined();
     expect(app.platform.saves.saved).toEqual([]);
