@@ -13,7 +13,20 @@ const DATA = 3;
 /** A 01 reply of this length carries no health field. */
 const LEN_WITHOUT_SOH = 0x1e;
 
-/** A 01 reply into `baseInfo`, then the defaults of the fields it still lacks. */
+/**
+ * What a 01 reply puts in the fields of `baseInfo` that later replies fill, until they come: no
+ * pack has 0 cells or was made on day 0000-00-00, so a field still holding one was not read.
+ */
+export const BASE_INFO_PLACEHOLDERS = {
+  manufactureDate: '0000-00-00',
+  softwareVersion: '',
+  BmsVersion: '',
+  BmsBootVersion: '',
+  batteryNum: 0,
+  NtcNum: 0,
+} as const satisfies BaseInfo;
+
+/** A 01 reply into `baseInfo`, then the placeholders of the fields it still lacks. */
 export function new7b01ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
   baseInfo.RSOC = uintAt(T, 3, 2);
   baseInfo.totalVoltage = uintAt(T, 5, 2) / 100;
@@ -33,12 +46,7 @@ export function new7b01ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
   // The 0 stays in the record; what shows it must know it is no reading.
   if (withoutSoh) baseInfo.notSent = ['SOH'];
   else delete baseInfo.notSent;
-  if (!('manufactureDate' in baseInfo)) baseInfo.manufactureDate = '0000-00-00';
-  if (!('softwareVersion' in baseInfo)) baseInfo.softwareVersion = '';
-  if (!('BmsVersion' in baseInfo)) baseInfo.BmsVersion = '';
-  if (!('BmsBootVersion' in baseInfo)) baseInfo.BmsBootVersion = '';
-  if (!('batteryNum' in baseInfo)) baseInfo.batteryNum = 0;
-  if (!('NtcNum' in baseInfo)) baseInfo.NtcNum = 0;
+  for (const [field, placeholder] of Object.entries(BASE_INFO_PLACEHOLDERS)) if (!(field in baseInfo)) Object.assign(baseInfo, { [field]: placeholder });
   if (!('NtcInfo' in baseInfo)) baseInfo.NtcInfo = {};
   return baseInfo;
 }

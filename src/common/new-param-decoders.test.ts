@@ -56,6 +56,14 @@ describe('new7b04ToInfo', () => {
     for (const field of ['bcrl', 'xhrl', 'mcrl', 'scrq']) expect(field in paramData).toBe(false);
   });
 
+  it('copies no placeholder of a field not read yet: the cell count and the date before their replies', () => {
+    const deviceInfo: DeviceInfo = { baseInfo: hex.new7b01ToInfo(`7b0120${'00'.repeat(32)}7d`, {}), paramData: { dcNum: 16 } };
+    const paramData = hex.new7b04ToInfo(reply('04', BLOCK_04), deviceInfo);
+    expect(paramData.dcNum).toBe(16); // kept from an earlier reading, not overwritten with 0
+    expect('scrq' in paramData).toBe(false);
+    expect(paramData.bcrl).toBe(0); // a real reading of 0 Ah is copied
+  });
+
   it('copies nothing when there is no baseInfo', () => {
     const paramData = hex.new7b04ToInfo(reply('04', BLOCK_04), {});
     for (const field of ['dcNum', 'bcrl', 'xhrl', 'mcrl', 'scrq']) expect(field in paramData).toBe(false);

@@ -3,10 +3,10 @@
  * Bytes are counted from the frame start; the data begin at byte 3.
  */
 
-import type { DeviceInfo, ParamData } from './device-info';
+import type { BaseInfo, DeviceInfo, ParamData } from './device-info';
 import { uintAt } from './frame-fields';
 import { kelvinTenthsToCelsius } from './conversions';
-import { newText } from './new-decoders';
+import { BASE_INFO_PLACEHOLDERS, newText } from './new-decoders';
 
 /** Fields the 04 reply holds as "" until their own reply comes. */
 const TEXT_PLACEHOLDERS = [
@@ -29,14 +29,33 @@ const COPIED_FROM_BASE_INFO = [
   ['scrq', 'manufactureDate'],
 ] as const;
 
+/**
+ * The `paramData` fields that hold a copy of a `baseInfo` field, from what `baseInfo` holds now:
+ * a field absent, or still holding the placeholder of one not read yet (the cell count 0 before
+ * the 02 reply came), gives none.
+ */
+export function copiedFromBaseInfo(baseInfo: BaseInfo): Partial<ParamData> {
+  const copies: Partial<ParamData> = {};
+  for (const [field, source] of COPIED_FROM_BASE_INFO) {
+    const value = baseInfo[source];
+    if (source in baseInfo && !isPlaceholder(source, value)) Object.assign(copies, { [field]: value });
+  }
+  return copies;
+}
+
+/** Whether `value` of `field` is what the 01 decoder put there until the field's own reply comes. */
+function isPlaceholder(field: string, value: unknown): boolean {
+  return field in BASE_INFO_PLACEHOLDERS && BASE_INFO_PLACEHOLDERS[field as keyof typeof BASE_INFO_PLACEHOLDERS] === value;
+}
+
 const volts = (T: string, byte: number) => uintAt(T, byte, 2) / 1000;
 const celsius = (T: string, byte: number) => kelvinTenthsToCelsius(uintAt(T, byte, 2));
 const scaled = (T: string, byte: number, scale: number) => uintAt(T, byte, 2) / scale;
 
 /**
  * A 04 reply into the record's `paramData`, or into a new one when it has none (the caller stores
- * what is returned). Copies five fields from `baseInfo` as they are now and adds the placeholders
- * of fields the record lacks.
+ * what is returned). Copies five fields from `baseInfo` as they are now (not a placeholder of one
+ * not read yet) and adds the placeholders of fields the record lacks.
  */
 export function new7b04ToInfo(T: string, deviceInfo: DeviceInfo): ParamData {
   const paramData = deviceInfo.paramData ?? {};
@@ -52,9 +71,7 @@ export function new7b04ToInfo(T: string, deviceInfo: DeviceInfo): ParamData {
   paramData.esrldy = volts(T, 21);
   const baseInfo = deviceInfo.baseInfo;
   if (baseInfo) {
-    for (const [field, source] of COPIED_FROM_BASE_INFO) {
-      if (source in baseInfo) Object.assign(paramData, { [field]: baseInfo[source] });
-    }
+    Object.assign(paramData, copiedFromBaseInfo(baseInfo));
   }
   for (const field of TEXT_PLACEHOLDERS) if (!(field in paramData)) paramData[field] = '';
   for (const field of PAIR_PLACEHOLDERS) if (!(field in paramData)) paramData[field] = [0, 0];

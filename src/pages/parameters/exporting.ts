@@ -10,6 +10,7 @@ import { isConnected, type Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { historyCsv, parametersJson, type ExportedPack } from './exports';
 import { historyRows } from './history-view';
+import { shownParams } from './parameter-view';
 
 export interface ExportHost {
   readonly paired: Paired;
@@ -38,9 +39,9 @@ async function save(host: ExportHost, file: SavedFile): Promise<void> {
 export async function exportParameters(host: ExportHost): Promise<void> {
   const pack = exportedPack(host.paired);
   if (!pack) return;
-  const { paramData = {}, baseInfo = {} } = host.deviceInfo;
+  const { baseInfo = {} } = host.deviceInfo;
   const { i18n, platform } = host.ctx;
-  await save(host, parametersJson(pack, paramData, baseInfo, platform.timers.now(), (key) => i18n.t(key)));
+  await save(host, parametersJson(pack, shownParams(host.deviceInfo), baseInfo, platform.timers.now(), (key) => i18n.t(key)));
 }
 
 export async function exportHistory(host: ExportHost): Promise<void> {

@@ -3,8 +3,9 @@
  * each with its label, value and unit; "—" for a value not read yet.
  */
 
-import type { ParamData } from '../../common/device-info';
+import type { DeviceInfo, ParamData } from '../../common/device-info';
 import type { ProtocolFamily } from '../../common/families';
+import { copiedFromBaseInfo } from '../../common/new-param-decoders';
 import type { MessageKey } from '../../locales/message-key';
 import { PARAMETER_GROUPS, entryId, type ParameterEntry, type ParameterGroupName } from './parameter-table';
 
@@ -49,6 +50,15 @@ export function filledEntries(family: ProtocolFamily): { group: ParameterGroupNa
     title,
     rows: (rows as readonly ParameterEntry[]).filter((entry) => !notFilled.has(entry.field)),
   })).filter(({ rows }) => rows.length > 0);
+}
+
+/**
+ * The parameters as shown: the record's `paramData`, and where it lacks a field that copies one
+ * of `baseInfo` (the 04 reply came before the 02 reply had given the cell count), the live
+ * record's own value.
+ */
+export function shownParams(deviceInfo: DeviceInfo): ParamData {
+  return { ...copiedFromBaseInfo(deviceInfo.baseInfo ?? {}), ...deviceInfo.paramData };
 }
 
 /** The groups as the view shows them, in the current language of `t`. */

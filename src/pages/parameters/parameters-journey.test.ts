@@ -209,6 +209,12 @@ describe('the parameters of a demo pack', () => {
     expect(document.pack).toEqual({ name: 'AMP-N51 New', deviceId: DEMO_NEW, deviceType: 1, family: 'new' });
     expect(document.parameters.find((p: { field: string }) => p.field === 'bcrl')).toMatchObject({ value: 200, unit: 'Ah' });
     expect(document.parameters.every((p: { value: unknown }) => p.value !== null)).toBe(true);
+    // The 04 reply comes before the 02 reply has given the cell count: the pack's own count and
+    // date show, not the placeholders 0 and 0000-00-00.
+    const shown = (id: string) => page.parameterGroups.flatMap((g) => g.rows).find((r) => r.id === id)?.value;
+    expect([shown('dcNum'), shown('scrq')]).toEqual(['16', app.store.getters.getDeviceInfo.baseInfo?.manufactureDate]);
+    expect(shown('scrq')).not.toBe('0000-00-00');
+    expect(document.parameters.find((p: { field: string }) => p.field === 'dcNum')).toMatchObject({ value: 16 });
   });
 
   it('a failed save is told, and nothing is recorded', async () => {

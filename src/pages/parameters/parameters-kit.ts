@@ -7,5 +7,5 @@
 export { exportHistory, exportParameters } from './exporting';
 export { readHistory } from './history-reading';
 export { historyRows } from './history-view';
-export { parameterView } from './parameter-view';
+export { parameterView, shownParams } from './parameter-view';
 export { readAgain } from './reading-again';

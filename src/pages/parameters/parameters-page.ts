@@ -76,7 +76,7 @@ export class ParametersPage implements Page, ReadingHost, HistoryReadingHost, Ex
 
   get parameterGroups(): ParameterGroupView[] {
     const { family, kit } = this;
-    return family && kit ? kit.parameterView(this.deviceInfo.paramData ?? {}, family, (key: MessageKey) => this.ctx.i18n.t(key)) : [];
+    return family && kit ? kit.parameterView(kit.shownParams(this.deviceInfo), family, (key: MessageKey) => this.ctx.i18n.t(key)) : [];
   }
 
   get historyRows(): HistoryRowView[] {
