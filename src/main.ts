@@ -11,6 +11,7 @@ import { Log } from './common/log';
 import { appLocale } from './locales/language';
 import { createFirmwareLibrary } from './pages/battery/firmware-library';
 import { assetImageReader } from './platform/browser/firmware-assets';
+import { followSystemBack } from './platform/browser/system-back';
 import { BrowserFiles } from './platform/browser/browser-files';
 import { BrowserNotifications } from './platform/browser/browser-notifications';
 import { BrowserScreen } from './platform/browser/browser-screen';
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
   const launched = core.launch();
   await launched.catch((error: unknown) => log.error('start-up failed', error));
   document.documentElement.lang = core.i18n.locale;
+  followSystemBack(core.router, history, window);
   core.router.redirectTo(core.firstScreen);
 }
 

@@ -1,7 +1,8 @@
 // The parameters screen in real headless Chromium at 360 x 740, on the built app and the demo
 // packs, in both languages: every parameter by group, the event history read record by record,
-// both saved as real downloads, a classic pack without history; axe finds nothing serious, and the
-// pictures go to test-output/screenshots/. The steps share one page and run in order.
+// both saved as real downloads, the way back by the title bar and by the phone's Back, a classic
+// pack without history; axe finds nothing serious, and the pictures go to test-output/screenshots/.
+// The steps share one page and run in order.
 import { readFileSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -124,6 +125,15 @@ describeInChromium('the parameters screen in the browser', () => {
     it(`${locale}: goes back to the battery screen`, async () => {
       await page.getByRole('button', { name: texts.back }).click();
       await waitForScreen(page, '/pages/battery/index');
+    });
+
+    it(`${locale}: the phone's Back goes back to the battery screen too, and the app stays open`, async () => {
+      const app = page.url();
+      await page.getByRole('button', { name: texts.open }).click();
+      await waitForScreen(page, PARAMETERS);
+      await page.goBack();
+      await waitForScreen(page, '/pages/battery/index');
+      expect(page.url()).toBe(app);
     });
   };
 

@@ -69,6 +69,8 @@ export interface Page {
   /** The screen is mounted: right after `onLoad`. */
   onReady?(): void;
   onUnload?(): void;
+  /** What the phone's Back does on this screen: its back control's move. Absent: Back leaves the app. */
+  back?(): void;
 }
 
 /** What every screen model is given. */
