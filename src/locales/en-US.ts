@@ -26,6 +26,7 @@ export const enUS = {
       image: 'Image',
       bytes: 'bytes',
       frames: 'frames',
+      notDownloaded: 'The firmware image could not be downloaded: check the network connection and try again',
     },
     tabBar: {
       BluetoothConnectivity: 'Connect',

@@ -37,6 +37,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       image: '固件',
       bytes: '字节',
       frames: '帧',
+      notDownloaded: '固件下载失败，请检查网络连接后重试',
     },
     tabBar: {
       BluetoothConnectivity: '蓝牙连接',

@@ -9,7 +9,7 @@ import type { MessageKey } from '../../locales/message-key';
 import type { UploadRecord } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
-import type { FirmwareLibrary } from './firmware-library';
+import { FirmwareImageError, type FirmwareLibrary, type ImageFault } from './firmware-library';
 import { radioValue } from './firmware-manifest';
 import { bottomToast } from './toasts';
 
@@ -106,6 +106,16 @@ export async function selectFileClick(page: UpgradeHost): Promise<void> {
   page.bluetoothFile = record;
 }
 
+/** What the user is told when a built-in image cannot be had; any other failure is a file error. */
+const IMAGE_FAULT_MESSAGES: Record<ImageFault, MessageKey> = {
+  notRead: 'upgradeOutcome.notDownloaded',
+  notImage: 'showToast.fileOTAError',
+};
+
+function imageFaultMessage(error: unknown): MessageKey {
+  return error instanceof FirmwareImageError ? IMAGE_FAULT_MESSAGES[error.fault] : 'showToast.fileOTAError';
+}
+
 /** The chosen built-in image as a copy of its record, or undefined after a message when it cannot be sent. */
 async function builtInImage(page: UpgradeHost, choice: unknown): Promise<{ record: UploadRecord; image: ImageDescription } | undefined> {
   const { loadupData: firmware, ctx } = page;
@@ -121,7 +131,7 @@ async function builtInImage(page: UpgradeHost, choice: unknown): Promise<{ recor
     return { record: uploadRecord([...image.frames]), image: { name: entry.model, bytes: entry.bytes } };
   } catch (error) {
     ctx.log.error('built-in firmware not loaded', entry.model, error);
-    bottomToast(ctx, 'showToast.fileOTAError');
+    bottomToast(ctx, imageFaultMessage(error));
     return undefined;
   }
 }
