@@ -148,6 +148,19 @@ describe('updateStart', () => {
     expect((await start(h, 'cancel'))?.content).toBe('当前版本 0\n固件 Orvane · 244087 字节 · 954 帧');
   });
 
+  it.each([
+    [1, 'Image one.bin · 1 byte · 1 frame', '固件 one.bin · 1 字节 · 1 帧'],
+    [2, 'Image one.bin · 2 bytes · 1 frame', '固件 one.bin · 2 字节 · 1 帧'],
+    [256, 'Image one.bin · 256 bytes · 1 frame', '固件 one.bin · 256 字节 · 1 帧'],
+    [257, 'Image one.bin · 257 bytes · 2 frames', '固件 one.bin · 257 字节 · 2 帧'],
+  ])('a file of %i bytes is counted in the singular where English has one', async (bytes, english, chinese) => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    await chooseFile(h, '/one.bin', new Uint8Array(bytes));
+    expect((await start(h, 'cancel'))?.content).toBe(`Current Version 0\n${english}`);
+    h.ctx.i18n.locale = 'zh-CN';
+    expect((await start(h, 'cancel'))?.content).toBe(`当前版本 0\n${chinese}`);
+  });
+
   it('refuses a classic pack at once: a message, no confirmation, nothing sent', async () => {
     const h = batteryHarness({ firmware: forVirtualPacks, deviceType: 0 });
     await h.page.updateStart();

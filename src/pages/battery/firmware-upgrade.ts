@@ -136,12 +136,23 @@ async function builtInImage(page: UpgradeHost, choice: unknown): Promise<{ recor
   }
 }
 
+/** The word counted: its key for one and for any other number. */
+const COUNTED = {
+  bytes: { one: 'upgradeOutcome.byte', other: 'upgradeOutcome.bytes' },
+  frames: { one: 'upgradeOutcome.frame', other: 'upgradeOutcome.frames' },
+} satisfies Record<string, { one: MessageKey; other: MessageKey }>;
+
+/** `count` and the word for that many, "1 frame" and "2 frames". */
+function counted(count: number, word: keyof typeof COUNTED, t: (key: MessageKey) => string): string {
+  return `${count} ${t(count === 1 ? COUNTED[word].one : COUNTED[word].other)}`;
+}
+
 /** The confirmation's content: the version now running, then what will be sent. */
 function confirmationContent(page: UpgradeHost, record: UploadRecord, image: ImageDescription | undefined): string {
   const t = (key: MessageKey) => page.ctx.i18n.t(key);
   const version = `${t('upVer.currentVersion')} ${page.ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`;
-  const sent = [`${record.num} ${t('upgradeOutcome.frames')}`];
-  if (image !== undefined) sent.unshift(`${t('upgradeOutcome.image')} ${image.name}`, `${image.bytes} ${t('upgradeOutcome.bytes')}`);
+  const sent = [counted(record.num, 'frames', t)];
+  if (image !== undefined) sent.unshift(`${t('upgradeOutcome.image')} ${image.name}`, counted(image.bytes, 'bytes', t));
   return `${version}\n${sent.join(' · ')}`;
 }
 
