@@ -106,6 +106,30 @@ describe('an upgrade with the first built-in image', () => {
   });
 });
 
+describe('the progress dialog to its close', () => {
+  it.each([
+    { what: 'complete with the first built-in image', frames: 954, refuse: undefined, last: 100, after: { num: 0, upNum: 0 } },
+    { what: 'frame 4 of 10 refused', frames: 10, refuse: 4, last: 40, after: { num: 10, upNum: 0 } },
+  ])('$what: the figure never falls while shown and stays at $last % until it closes; the record is reset all the same', async ({ frames, refuse, last, after }) => {
+    const { app, pack, page } = await onBattery();
+    if (frames !== 954) await chooseFile(app, page, '/a.bin', new Uint8Array(frames * 256));
+    if (refuse !== undefined) pack.faults.refuseFirmwareFrame(refuse, 0x01);
+    // What the view draws at each refresh while the dialog is up.
+    const shown: number[] = [];
+    const refresh = page.refresh.bind(page);
+    page.refresh = () => {
+      refresh();
+      if (page.loadUpModalShow) shown.push(page.progressPercent);
+    };
+    await confirmStart(app, page);
+    await msUntil(() => !page.loadUpModalShow);
+    expect(shown[0]).toBe(0);
+    expect(shown.every((p, i) => i === 0 || p >= shown[i - 1]!)).toBe(true);
+    expect(shown.at(-1)).toBe(last);
+    expect(app.store.getters.getBluetoothFile).toMatchObject({ ...after, isLoad: false });
+  });
+});
+
 describe('a built-in image never downloaded', () => {
   it('offline: "could not be downloaded", nothing asked or sent; back online, the same choice upgrades', async () => {
     let online = false;
