@@ -56,6 +56,8 @@ describeInChromium('a firmware upgrade in the browser', () => {
     expect(seen.every((text) => /^\d+%$/.test(text))).toBe(true);
     expect(figures.slice(0, figures.indexOf(100) + 1)).toEqual([...figures.slice(0, figures.indexOf(100) + 1)].sort((a, b) => a - b));
     expect(figures).toContain(100);
+    // The reset record at the end must not show as 0 % before the dialog closes.
+    expect(figures.at(-1)).toBe(100);
     expect(figures.filter((figure) => figure > 0 && figure < 100).length).toBeGreaterThan(10);
 
     const upgrade = (await framesWritten(page, deviceId)).slice(before).filter((hex) => /^7be[012]/.test(hex));

@@ -76,6 +76,7 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     // Each accepted frame moves the bar on by one twentieth, up to 100 %.
     const climb = figures.slice(0, figures.indexOf(100) + 1).filter((figure) => figure > 0);
     expect(climb).toEqual(Array.from({ length: FRAMES }, (_, i) => ((i + 1) * 100) / FRAMES));
+    expect(figures.at(-1)).toBe(100);
     // A completed upgrade leaves the record empty.
     expect(await inApp(page, 'app.core.store.getters.getBluetoothFile')).toMatchObject({ num: 0, upNum: 0, isLoad: false, file: [] });
   });

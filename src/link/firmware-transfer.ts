@@ -132,8 +132,18 @@ export interface FirmwareReplies {
 export class FirmwareTransfer implements FirmwareReplies {
   /** What was sent last and since when; undefined while no transfer runs. */
   private awaiting: { what: Awaiting; since: number } | undefined;
+  private reached: Pick<UploadRecord, 'num' | 'upNum'> | undefined;
 
   constructor(private readonly host: TransferHost) {}
+
+  /**
+   * How far the last transfer got, frames sent of frames, when it ended: the record is reset then,
+   * while the progress dialog stays until the watch closes it and must not fall back to 0 %.
+   * Undefined while a transfer runs and before any has ended.
+   */
+  get lastReached(): Readonly<Pick<UploadRecord, 'num' | 'upNum'>> | undefined {
+    return this.reached;
+  }
 
   /** Whether a transfer runs: the store's record is loading. */
   get running(): boolean {
@@ -178,6 +188,7 @@ export class FirmwareTransfer implements FirmwareReplies {
     const start = firmwareStart(record.num);
     record.upNum = 0;
     record.isLoad = true;
+    this.reached = undefined;
     slot.clearIntervalWrite();
     slot.setUpgradeWatch(() => this.watch(onWatch), WATCH_PERIOD_MS);
     store.commit('setBluetoothFile', record);
@@ -260,6 +271,7 @@ export class FirmwareTransfer implements FirmwareReplies {
   private end(record: UploadRecord, outcome: TransferOutcome): void {
     const ending: Ending = ENDINGS[outcome];
     this.awaiting = undefined;
+    this.reached = { num: record.num, upNum: record.upNum };
     if (!ending.keepFrames) {
       record.num = 0;
       // A new list: the old one may be shared with the image it was taken from.

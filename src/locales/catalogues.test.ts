@@ -63,7 +63,7 @@ describe('the two catalogues', () => {
   it.each<[string, number, number]>([
     ['app', 1, 1],
     ['upVer', 9, 9],
-    ['upgradeOutcome', 5, 5],
+    ['upgradeOutcome', 8, 8],
     ['tabBar', 4, 4],
     ['locales', 5, 5],
     ['index', 13, 13],

@@ -24,8 +24,11 @@ export const enUS = {
       inProgress: 'A firmware upgrade is in progress',
       notOffered: "This pack's BMS cannot be upgraded from the app",
       image: 'Image',
+      byte: 'byte',
       bytes: 'bytes',
+      frame: 'frame',
       frames: 'frames',
+      notDownloaded: 'The firmware image could not be downloaded: check the network connection and try again',
     },
     tabBar: {
       BluetoothConnectivity: 'Connect',

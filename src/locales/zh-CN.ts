@@ -35,8 +35,12 @@ export const zhCN: { readonly message: ChineseMessages } = {
       inProgress: '固件升级进行中',
       notOffered: '此电池的 BMS 不支持在 App 中升级',
       image: '固件',
+      // Chinese counts without a plural: one word for both.
+      byte: '字节',
       bytes: '字节',
+      frame: '帧',
       frames: '帧',
+      notDownloaded: '固件下载失败，请检查网络连接后重试',
     },
     tabBar: {
       BluetoothConnectivity: '蓝牙连接',

@@ -112,12 +112,21 @@ export class BatteryPage implements Page, LoadHost, WritingHost, MaintenanceHost
 
   /** The progress dialog's figure: whole percent of frames sent. */
   get progressPercent(): number {
-    return progressPercent(this.bluetoothFile);
+    return progressPercent(this.shownProgress);
   }
 
   /** The progress bar's fill: the share of frames sent, `upNum` / `num`, in percent unrounded. */
   get progressBar(): number {
-    return 100 * progressShare(this.bluetoothFile);
+    return 100 * progressShare(this.shownProgress);
+  }
+
+  /**
+   * The record's progress while it loads; once the transfer has ended (and reset the record), how
+   * far it got, which the dialog shows until the watch closes it.
+   */
+  private get shownProgress(): Pick<UploadRecord, 'num' | 'upNum'> {
+    if (this.bluetoothFile.isLoad) return this.bluetoothFile;
+    return this.ctx.upgrade.lastReached ?? this.bluetoothFile;
   }
 
   // --- parameters ------------------------------------------------------------------------------

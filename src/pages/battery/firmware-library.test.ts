@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { crc32 } from './crc32';
-import { createFirmwareLibrary } from './firmware-library';
+import { FirmwareImageError, createFirmwareLibrary } from './firmware-library';
 import { BUILT_IN_MANIFEST, checkManifest, type FirmwareManifest } from './firmware-manifest';
 import { diskImageReader } from '../../platform/node/firmware-folder';
 
@@ -63,12 +63,15 @@ describe('createFirmwareLibrary', () => {
   ])('refuses an image with %s than its manifest says', async (_what, over) => {
     const library = createFirmwareLibrary({ read: async () => bytes, samplesAllowed: true, manifest: manifest(over) });
     await expect(library.image(1)).rejects.toThrow(/manifest says/);
+    await expect(library.image(1)).rejects.toMatchObject({ fault: 'notImage' });
   });
 
-  it('tries a failed read again at the next request', async () => {
+  it('tells a failed read from a wrong image, and tries a failed read again at the next request', async () => {
     const read = vi.fn<(file: string) => Promise<Uint8Array>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(bytes);
     const library = createFirmwareLibrary({ read, samplesAllowed: true, manifest: manifest() });
-    await expect(library.image(1)).rejects.toThrow('offline');
+    const failed = await library.image(1).catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(FirmwareImageError);
+    expect(failed).toMatchObject({ fault: 'notRead', message: expect.stringContaining('offline') });
     await expect(library.image(1)).resolves.toMatchObject({ entry: { radio: 1 } });
   });
 });

@@ -16,6 +16,25 @@ export interface BuiltInImage {
   readonly frames: readonly string[];
 }
 
+/**
+ * Why a built-in image cannot be had: its bytes could not be read (in the browser, a download that
+ * failed, as offline before the image was ever fetched), or they were read but are not the image
+ * the manifest describes.
+ */
+export type ImageFault = 'notRead' | 'notImage';
+
+/** The rejection of {@link FirmwareLibrary.image}: the fault as data, the details in the message. */
+export class FirmwareImageError extends Error {
+  constructor(
+    readonly fault: ImageFault,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'FirmwareImageError';
+  }
+}
+
 export interface FirmwareLibrary {
   /** The four images' descriptions, in radio order. */
   readonly entries: readonly FirmwareEntry[];
@@ -25,7 +44,10 @@ export interface FirmwareLibrary {
    */
   readonly samplesAllowed: boolean;
   entry(choice: unknown): FirmwareEntry | undefined;
-  /** The image of a radio value, read and framed on first use; rejects when it is missing or does not match the manifest. */
+  /**
+   * The image of a radio value, read and framed on first use; rejects with a
+   * {@link FirmwareImageError} when it cannot be read or does not match the manifest.
+   */
   image(radio: RadioValue): Promise<BuiltInImage>;
 }
 
@@ -48,10 +70,18 @@ export function createFirmwareLibrary(options: FirmwareLibraryOptions): Firmware
   const entries = (options.manifest ?? BUILT_IN_MANIFEST).images;
   const loaded = new Map<RadioValue, Promise<BuiltInImage>>();
 
+  async function read(entry: FirmwareEntry): Promise<Uint8Array> {
+    try {
+      return await options.read(entry.file);
+    } catch (cause) {
+      throw new FirmwareImageError('notRead', `firmware ${entry.file} not read: ${String(cause)}`, { cause });
+    }
+  }
+
   async function load(entry: FirmwareEntry): Promise<BuiltInImage> {
-    const bytes = await options.read(entry.file);
+    const bytes = await read(entry);
     const why = mismatch(entry, bytes);
-    if (why !== undefined) throw new Error(`firmware ${entry.file}: ${why}`);
+    if (why !== undefined) throw new FirmwareImageError('notImage', `firmware ${entry.file}: ${why}`);
     return Object.freeze({ entry, frames: Object.freeze(framesOf(bytes)) });
   }
 

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedModal } from '../../platform/virtual/ui';
 import { batteryHarness } from '../../testing/battery-harness';
 import { MAX_IMAGE_BYTES } from './firmware-frames';
 import { createFirmwareLibrary } from './firmware-library';
-import { diskImageReader } from '../../platform/node/firmware-folder';
+import { FIRMWARE_FOLDER, diskImageReader } from '../../platform/node/firmware-folder';
 import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 const forVirtualPacks = createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
@@ -146,6 +148,19 @@ describe('updateStart', () => {
     expect((await start(h, 'cancel'))?.content).toBe('当前版本 0\n固件 Orvane · 244087 字节 · 954 帧');
   });
 
+  it.each([
+    [1, 'Image one.bin · 1 byte · 1 frame', '固件 one.bin · 1 字节 · 1 帧'],
+    [2, 'Image one.bin · 2 bytes · 1 frame', '固件 one.bin · 2 字节 · 1 帧'],
+    [256, 'Image one.bin · 256 bytes · 1 frame', '固件 one.bin · 256 字节 · 1 帧'],
+    [257, 'Image one.bin · 257 bytes · 2 frames', '固件 one.bin · 257 字节 · 2 帧'],
+  ])('a file of %i bytes is counted in the singular where English has one', async (bytes, english, chinese) => {
+    const h = batteryHarness({ firmware: forVirtualPacks });
+    await chooseFile(h, '/one.bin', new Uint8Array(bytes));
+    expect((await start(h, 'cancel'))?.content).toBe(`Current Version 0\n${english}`);
+    h.ctx.i18n.locale = 'zh-CN';
+    expect((await start(h, 'cancel'))?.content).toBe(`当前版本 0\n${chinese}`);
+  });
+
   it('refuses a classic pack at once: a message, no confirmation, nothing sent', async () => {
     const h = batteryHarness({ firmware: forVirtualPacks, deviceType: 0 });
     await h.page.updateStart();
@@ -174,6 +189,28 @@ describe('updateStart', () => {
     expect(h.frames()).toEqual([]);
     expect(h.platform.ui.modals).toEqual([]);
     expect(h.platform.ui.toasts.map((t) => t.title)).toEqual(['Upgrade file error']);
+  });
+
+  describe('a built-in image that cannot be had tells why, asks nothing and sends nothing', () => {
+    const orvane = readFileSync(join(FIRMWARE_FOLDER, 'orvane.bin'));
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    const truncated = async () => orvane.subarray(0, orvane.length - 1);
+    const flipped = async () => orvane.map((byte, i) => (i === 1000 ? byte ^ 1 : byte));
+    it.each([
+      ['not downloaded (offline)', offline, 'en-US', 'The firmware image could not be downloaded: check the network connection and try again'],
+      ['not downloaded (offline), in Chinese', offline, 'zh-CN', '固件下载失败，请检查网络连接后重试'],
+      ['downloaded but a byte short', truncated, 'en-US', 'Upgrade file error'],
+      ['downloaded with a changed byte, in Chinese', flipped, 'zh-CN', '升级文件错误'],
+    ] as const)('%s', async (_, read, locale, message) => {
+      const h = batteryHarness({ firmware: createFirmwareLibrary({ read, samplesAllowed: true }) });
+      h.ctx.i18n.locale = locale;
+      await h.page.updateStart();
+      expect(h.platform.ui.toasts.map((t) => t.title)).toEqual([message]);
+      expect(h.platform.ui.modals).toEqual([]);
+      expect(h.frames()).toEqual([]);
+      expect(h.page.loadUpModalShow).toBe(false);
+      expect(h.store.getters.getBluetoothFile.isLoad).toBe(false);
+    });
   });
 
   it('with no frames shows "Upgrade file cannot be empty" and sends nothing', async () => {

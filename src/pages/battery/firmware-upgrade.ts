@@ -9,7 +9,7 @@ import type { MessageKey } from '../../locales/message-key';
 import type { UploadRecord } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { MAX_IMAGE_BYTES, bytesOfDataUrl, framesOf, uploadRecord } from './firmware-frames';
-import type { FirmwareLibrary } from './firmware-library';
+import { FirmwareImageError, type FirmwareLibrary, type ImageFault } from './firmware-library';
 import { radioValue } from './firmware-manifest';
 import { bottomToast } from './toasts';
 
@@ -106,6 +106,16 @@ export async function selectFileClick(page: UpgradeHost): Promise<void> {
   page.bluetoothFile = record;
 }
 
+/** What the user is told when a built-in image cannot be had; any other failure is a file error. */
+const IMAGE_FAULT_MESSAGES: Record<ImageFault, MessageKey> = {
+  notRead: 'upgradeOutcome.notDownloaded',
+  notImage: 'showToast.fileOTAError',
+};
+
+function imageFaultMessage(error: unknown): MessageKey {
+  return error instanceof FirmwareImageError ? IMAGE_FAULT_MESSAGES[error.fault] : 'showToast.fileOTAError';
+}
+
 /** The chosen built-in image as a copy of its record, or undefined after a message when it cannot be sent. */
 async function builtInImage(page: UpgradeHost, choice: unknown): Promise<{ record: UploadRecord; image: ImageDescription } | undefined> {
   const { loadupData: firmware, ctx } = page;
@@ -121,17 +131,28 @@ async function builtInImage(page: UpgradeHost, choice: unknown): Promise<{ recor
     return { record: uploadRecord([...image.frames]), image: { name: entry.model, bytes: entry.bytes } };
   } catch (error) {
     ctx.log.error('built-in firmware not loaded', entry.model, error);
-    bottomToast(ctx, 'showToast.fileOTAError');
+    bottomToast(ctx, imageFaultMessage(error));
     return undefined;
   }
+}
+
+/** The word counted: its key for one and for any other number. */
+const COUNTED = {
+  bytes: { one: 'upgradeOutcome.byte', other: 'upgradeOutcome.bytes' },
+  frames: { one: 'upgradeOutcome.frame', other: 'upgradeOutcome.frames' },
+} satisfies Record<string, { one: MessageKey; other: MessageKey }>;
+
+/** `count` and the word for that many, "1 frame" and "2 frames". */
+function counted(count: number, word: keyof typeof COUNTED, t: (key: MessageKey) => string): string {
+  return `${count} ${t(count === 1 ? COUNTED[word].one : COUNTED[word].other)}`;
 }
 
 /** The confirmation's content: the version now running, then what will be sent. */
 function confirmationContent(page: UpgradeHost, record: UploadRecord, image: ImageDescription | undefined): string {
   const t = (key: MessageKey) => page.ctx.i18n.t(key);
   const version = `${t('upVer.currentVersion')} ${page.ctx.store.getters.getDeviceInfo.baseInfo?.BmsVersion ?? 0}`;
-  const sent = [`${record.num} ${t('upgradeOutcome.frames')}`];
-  if (image !== undefined) sent.unshift(`${t('upgradeOutcome.image')} ${image.name}`, `${image.bytes} ${t('upgradeOutcome.bytes')}`);
+  const sent = [counted(record.num, 'frames', t)];
+  if (image !== undefined) sent.unshift(`${t('upgradeOutcome.image')} ${image.name}`, counted(image.bytes, 'bytes', t));
   return `${version}\n${sent.join(' · ')}`;
 }
 

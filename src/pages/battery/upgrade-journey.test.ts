@@ -14,6 +14,8 @@ import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';
 import { progressPercent } from './firmware-frames';
 import { FIRMWARE_FOLDER } from '../../platform/node/firmware-folder';
+import type { ImageReader } from '../../platform/types';
+import { createFirmwareLibrary, type FirmwareLibrary } from './firmware-library';
 import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 
 beforeEach(() => {
@@ -26,15 +28,16 @@ afterEach(() => {
 /** Per-reply delay of the pack, so that an upgrade takes time as over the air. */
 const REPLY_MS = 2;
 
-async function onBattery(): Promise<{ app: HeadlessApp; pack: NewPack; page: BatteryPage }> {
+/** On the battery screen of a new-family pack; the first built-in image read ahead unless `firmware` is given. */
+async function onBattery(firmware?: FirmwareLibrary): Promise<{ app: HeadlessApp; pack: NewPack; page: BatteryPage }> {
   const pack = new NewPack({ deviceId: 'N1', name: 'Pack N', lively: false });
-  const app = await startApp({ packs: [pack] });
+  const app = await startApp({ packs: [pack], ...(firmware && { firmware }) });
   await switchOnAndSearch(app);
   await tap(app, pack.deviceId);
   await vi.advanceTimersByTimeAsync(1300);
   // Past the load sequence, so that its writes are done.
   await vi.advanceTimersByTimeAsync(3000);
-  await app.firmware.image(1);
+  if (!firmware) await app.firmware.image(1);
   pack.faults.delay(REPLY_MS, 0xe0).delay(REPLY_MS, 0xe1).delay(REPLY_MS, 0xe2);
   return { app, pack, page: app.batteryPage() };
 }
@@ -100,6 +103,54 @@ describe('an upgrade with the first built-in image', () => {
     expect(app.store.getters.getBluetoothFile).toMatchObject({ num: 0, upNum: 0, isLoad: false, file: [] });
     expect((await app.firmware.image(1)).frames).toHaveLength(954);
     expect(app.app.intervalWrite).toBeNull();
+  });
+});
+
+describe('the progress dialog to its close', () => {
+  it.each([
+    { what: 'complete with the first built-in image', frames: 954, refuse: undefined, last: 100, after: { num: 0, upNum: 0 } },
+    { what: 'frame 4 of 10 refused', frames: 10, refuse: 4, last: 40, after: { num: 10, upNum: 0 } },
+  ])('$what: the figure never falls while shown and stays at $last % until it closes; the record is reset all the same', async ({ frames, refuse, last, after }) => {
+    const { app, pack, page } = await onBattery();
+    if (frames !== 954) await chooseFile(app, page, '/a.bin', new Uint8Array(frames * 256));
+    if (refuse !== undefined) pack.faults.refuseFirmwareFrame(refuse, 0x01);
+    // What the view draws at each refresh while the dialog is up.
+    const shown: number[] = [];
+    const refresh = page.refresh.bind(page);
+    page.refresh = () => {
+      refresh();
+      if (page.loadUpModalShow) shown.push(page.progressPercent);
+    };
+    await confirmStart(app, page);
+    await msUntil(() => !page.loadUpModalShow);
+    expect(shown[0]).toBe(0);
+    expect(shown.every((p, i) => i === 0 || p >= shown[i - 1]!)).toBe(true);
+    expect(shown.at(-1)).toBe(last);
+    expect(app.store.getters.getBluetoothFile).toMatchObject({ ...after, isLoad: false });
+  });
+});
+
+describe('a built-in image never downloaded', () => {
+  it('offline: "could not be downloaded", nothing asked or sent; back online, the same choice upgrades', async () => {
+    let online = false;
+    // Read at once when online, so that the journey runs on microtasks alone.
+    const read: ImageReader = async (file) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return new Uint8Array(readFileSync(join(FIRMWARE_FOLDER, file)));
+    };
+    const { app, pack, page } = await onBattery(createFirmwareLibrary({ read, samplesAllowed: true }));
+    const since = Date.now();
+    await page.updateStart();
+    expect(app.ui.toastTitles().at(-1)).toBe('The firmware image could not be downloaded: check the network connection and try again');
+    expect(app.ui.toastTitles()).not.toContain('Upgrade file error');
+    expect(app.ui.openModal()).toBeUndefined();
+    expect(firmwareFrames(app, since)).toEqual([]);
+
+    online = true;
+    await confirmStart(app, page);
+    await msUntil(() => !page.loadUpModalShow);
+    expect(firmwareFrames(app, since)[0]).toBe('7be00203ba7d');
+    expect(pack.firmware.isComplete()).toBe(true);
   });
 });
 
