@@ -92,7 +92,7 @@ describe('the history', () => {
 type Recorded = Awaited<ReturnType<typeof recordedHistory>>;
 
 /** Starts a delete, answers the dialog it opens, and gives what the dialog asked and whether anything was deleted. */
-async function answered({ app }: Recorded, deleting: Promise<boolean>, confirm: boolean): Promise<{ asked?: string; deleted: boolean }> {
+async function answered({ app }: Recorded, deleting: Promise<boolean>, confirm: boolean): Promise<{ asked: string | undefined; deleted: boolean }> {
   const modal = app.ui.openModal();
   if (confirm) modal?.confirm();
   else modal?.cancel();
