@@ -1,6 +1,7 @@
 // Recording and the history in real headless Chromium on the built app, with Chromium's own
 // IndexedDB: a demo pack connected and polled for a while, the history with its charts, CSV and
-// JSON downloaded and read, a reload that keeps the data, the JSON imported, deleting, and axe.
+// JSON downloaded and read, a reload that keeps the data, the JSON imported, deleting once asked
+// (the session being recorded kept), and axe.
 import { readFile } from 'node:fs/promises';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -85,7 +86,7 @@ describeInChromium('recording and the history in the browser', () => {
     expect(await page.locator('.history__sessions li').count()).toBe(2);
   });
 
-  it('imports the exported JSON for viewing, refuses a file that is not one, and deletes', { timeout: 30_000 }, async () => {
+  it('imports the exported JSON for viewing, refuses a file that is not one, and deletes once asked, keeping the session being recorded', { timeout: 40_000 }, async () => {
     const input = page.locator('.history__file');
     await input.setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('not json') });
     await page.locator('.van-toast', { hasText: 'Not a JSON file' }).waitFor();
@@ -93,10 +94,27 @@ describeInChromium('recording and the history in the browser', () => {
     await input.setInputFiles({ name: 'export.json', mimeType: 'application/json', buffer: Buffer.from(json) });
     await page.locator('.history__sessions li', { hasText: 'Imported' }).waitFor();
     expect(await page.locator('.history__sessions li').count()).toBe(3);
-    await page.locator('.history__sessions li', { hasText: 'Imported' }).getByRole('button', { name: 'Delete' }).click();
+    const imported = page.locator('.history__sessions li', { hasText: 'Imported' });
+    const asking = page.getByRole('dialog', { name: 'Delete recordings' });
+    // A cancel keeps it.
+    await imported.getByRole('button', { name: 'Delete' }).click();
+    expect(await asking.innerText()).toContain('Delete this recording? It cannot be undone.');
+    await asking.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await asking.waitFor({ state: 'hidden' });
+    expect(await page.locator('.history__sessions li').count()).toBe(3);
+    await imported.getByRole('button', { name: 'Delete' }).click();
+    await asking.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.waitForFunction(() => document.querySelectorAll('.history__sessions li').length === 2);
+    await asking.waitFor({ state: 'hidden' });
+    // Delete all keeps the session being recorded, and says so.
     await page.getByRole('button', { name: 'Delete all' }).click();
-    await page.getByText('Nothing recorded yet').waitFor();
+    expect(await asking.innerText()).toContain('That one is kept and recording goes on.');
+    await asking.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.history__sessions li').length === 1);
+    expect(await page.locator('.history__sessions li .history__badge', { hasText: 'Recording' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Delete all' }).isDisabled()).toBe(true);
+    const [kept] = await sessions(page);
+    await expect.poll(async () => (await sessions(page))[0]?.samples, { timeout: 10_000 }).toBeGreaterThan(kept!.samples);
   });
 });
 

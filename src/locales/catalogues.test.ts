@@ -47,6 +47,7 @@ describe('the two catalogues', () => {
     parameterView: 'history',
     telemetry: 'parameterView',
     recording: 'paramter',
+    recordingDelete: 'recording',
   } as const;
 
   it.each<[Locale, number]>([

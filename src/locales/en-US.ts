@@ -527,6 +527,14 @@ export const enUS = {
       whole: 'Whole session',
       range: 'Shown span',
     },
+    recordingDelete: {
+      title: 'Delete recordings',
+      one: 'Delete this recording? It cannot be undone.',
+      oneRecording: 'Delete the recording in progress? It cannot be undone; recording goes on in a new one.',
+      all: 'Delete every recording? It cannot be undone.',
+      allButRecording: 'Delete every recording but the one in progress? That one is kept and recording goes on.',
+      cancel: 'Cancel',
+    },
   },
 } as const;
 

@@ -87,30 +87,83 @@ describe('the history', () => {
     expect(await samples.sessions()).toEqual(before);
   });
 
-  it('deletes a session, then everything', async () => {
-    const { history, samples } = await recordedHistory();
-    const json = text((await history.exportJson())!.parts);
-    await history.importFile(json, json.length);
-    const imported = history.shown!.id;
-    await history.remove(imported);
+});
+
+type Recorded = Awaited<ReturnType<typeof recordedHistory>>;
+
+/** Starts a delete, answers the dialog it opens, and gives what the dialog asked and whether anything was deleted. */
+async function answered({ app }: Recorded, deleting: Promise<boolean>, confirm: boolean): Promise<{ asked: string | undefined; deleted: boolean }> {
+  const modal = app.ui.openModal();
+  if (confirm) modal?.confirm();
+  else modal?.cancel();
+  return { asked: modal?.content, deleted: await deleting };
+}
+
+/** The recorded session and an imported copy of it, the copy shown. */
+async function twoSessions() {
+  const recorded = await recordedHistory();
+  const json = text((await recorded.history.exportJson())!.parts);
+  await recorded.history.importFile(json, json.length);
+  const [live, copy] = recorded.history.sessions.map((s) => s.id);
+  return { ...recorded, live: live!, copy: copy! };
+}
+
+describe('deleting', () => {
+  it.each([
+    ['an imported session', (r: Recorded & { copy: string }) => r.history.remove(r.copy), 'Delete this recording? It cannot be undone.'],
+    ['the session being recorded', (r: Recorded & { live: string }) => r.history.remove(r.live), 'Delete the recording in progress? It cannot be undone; recording goes on in a new one.'],
+    ['all while recording', (r: Recorded) => r.history.removeAll(), 'Delete every recording but the one in progress? That one is kept and recording goes on.'],
+  ])('asks first, and a cancel of %s keeps every session and the one shown', async (_, deleting, question) => {
+    const recorded = await twoSessions();
+    const before = await recorded.samples.sessions();
+    expect(await answered(recorded, deleting(recorded), false)).toEqual({ asked: question, deleted: false });
+    expect(await recorded.samples.sessions()).toEqual(before);
+    expect(recorded.history.sessions.map((s) => s.id)).toEqual([recorded.live, recorded.copy]);
+    expect(recorded.history.shown?.id).toBe(recorded.copy);
+    expect(recorded.app.ui.modals.at(-1)).toMatchObject({ title: 'Delete recordings', confirmText: 'Delete', cancelText: 'Cancel' });
+  });
+
+  it('deletes a session once confirmed, and hides it when it was shown', async () => {
+    const recorded = await twoSessions();
+    const { history, samples, live, copy } = recorded;
+    expect((await answered(recorded, history.remove(copy), true)).deleted).toBe(true);
     expect(history.shown).toBeUndefined();
-    expect((await samples.sessions()).map((s) => s.imported)).toEqual([false]);
-    await history.removeAll();
+    expect((await samples.sessions()).map((s) => s.id)).toEqual([live]);
+    expect(history.sessions.map((s) => s.id)).toEqual([live]);
+  });
+
+  it('deletes all but the session being recorded, which goes on recording and stays shown', async () => {
+    const recorded = await twoSessions();
+    const { app, history, samples, live } = recorded;
+    await history.show(live);
+    expect((await answered(recorded, history.removeAll(), true)).deleted).toBe(true);
+    expect(history.sessions.map((s) => s.id)).toEqual([live]);
+    expect(history.shown?.id).toBe(live);
+    // Nothing left that Delete all would take.
+    expect(history.anyToDelete).toBe(false);
+    const recordedBefore = history.sessions[0]!.samples;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await history.refresh();
+    expect(history.current).toBe(live);
+    expect(history.sessions).toHaveLength(1);
+    expect(history.sessions[0]!.samples).toBeGreaterThan(recordedBefore);
+    expect((await samples.sessions()).map((s) => s.id)).toEqual([live]);
+    expect(app.ui.openModal()).toBeUndefined();
+  });
+
+  it('deletes every session once confirmed while nothing is recorded', async () => {
+    const recorded = await twoSessions();
+    const { history, samples } = recorded;
+    history.setRecording(false);
+    expect(history.anyToDelete).toBe(true);
+    expect(await answered(recorded, history.removeAll(), true)).toEqual({ asked: 'Delete every recording? It cannot be undone.', deleted: true });
     expect(history.sessions).toEqual([]);
+    expect(history.shown).toBeUndefined();
     expect(await samples.sessions()).toEqual([]);
   });
 });
 
 describe('overlapping requests to show', () => {
-  /** The recorded session and an imported copy of it, the copy shown. */
-  async function twoSessions() {
-    const recorded = await recordedHistory();
-    const json = text((await recorded.history.exportJson())!.parts);
-    await recorded.history.importFile(json, json.length);
-    const [live, copy] = recorded.history.sessions.map((s) => s.id);
-    return { ...recorded, live: live!, copy: copy! };
-  }
-
   it('shows the session asked for last, whichever read ends first', async () => {
     const { history, samples, live, copy } = await twoSessions();
     samples.held = live;
@@ -122,11 +175,11 @@ describe('overlapping requests to show', () => {
   });
 
   it('keeps what it showed when the session asked for is deleted while it is read', async () => {
-    const { history, samples, live, copy } = await twoSessions();
+    const { app, history, samples, live, copy } = await twoSessions();
     samples.held = copy;
     await history.show(live);
     const reading = history.show(copy);
-    await history.remove(copy);
+    await answered({ app, history, samples }, history.remove(copy), true);
     samples.letGo();
     await reading;
     expect(history.shown?.id).toBe(live);

@@ -28,6 +28,14 @@ export interface ExportRange {
   readonly to: number;
 }
 
+/** What the dialog asks before a delete, by what it deletes: the session being recorded goes on in a new one, and Delete all keeps it. */
+const DELETE_QUESTIONS = {
+  one: 'recordingDelete.one',
+  oneRecording: 'recordingDelete.oneRecording',
+  all: 'recordingDelete.all',
+  allButRecording: 'recordingDelete.allButRecording',
+} as const satisfies Record<string, MessageKey>;
+
 const REFUSALS: Readonly<Record<ImportRefusal, MessageKey>> = {
   tooLarge: 'recording.tooLarge',
   notJson: 'recording.notJson',
@@ -45,7 +53,7 @@ export class HistoryModel {
 
   constructor(
     private readonly recorder: Recorder,
-    private readonly ui: Pick<UiPort, 'showToast'>,
+    private readonly ui: Pick<UiPort, 'showToast' | 'showModal'>,
     private readonly t: (key: MessageKey) => string,
   ) {}
 
@@ -116,16 +124,46 @@ export class HistoryModel {
     return true;
   }
 
-  async remove(id: string): Promise<void> {
+  /** Whether Delete all has anything to delete: the session being recorded is kept. */
+  get anyToDelete(): boolean {
+    return this.sessions.some((s) => s.id !== this.current);
+  }
+
+  /** Deletes a session once the user confirms; resolves whether it was deleted. */
+  async remove(id: string): Promise<boolean> {
+    if (!(await this.confirmed(id === this.current ? 'oneRecording' : 'one'))) return false;
     await this.recorder.remove([id]);
     if (this.shown?.id === id) this.hide();
     this.list();
+    return true;
   }
 
-  async removeAll(): Promise<void> {
-    await this.recorder.removeAll();
-    this.hide();
+  /**
+   * Deletes every session but the one being recorded once the user confirms, so that recording
+   * goes on; resolves whether anything was deleted. A session that began while the dialog was
+   * open is kept too.
+   */
+  async removeAll(): Promise<boolean> {
+    const asked = this.current;
+    if (!(await this.confirmed(asked === undefined ? 'all' : 'allButRecording'))) return false;
+    const kept = new Set([asked, this.current]);
+    const ids = this.recorder.sessions.map((s) => s.id).filter((id) => !kept.has(id));
+    if (ids.length === 0) return false;
+    await this.recorder.remove(ids);
+    if (this.shown && !kept.has(this.shown.id)) this.hide();
     this.list();
+    return true;
+  }
+
+  private async confirmed(question: keyof typeof DELETE_QUESTIONS): Promise<boolean> {
+    const { t } = this;
+    const answer = await this.ui.showModal({
+      title: t('recordingDelete.title'),
+      content: t(DELETE_QUESTIONS[question]),
+      cancelText: t('recordingDelete.cancel'),
+      confirmText: t('history.delete'),
+    });
+    return answer.confirm;
   }
 
   private hide(): void {

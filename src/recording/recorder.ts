@@ -125,10 +125,6 @@ export class Recorder {
     return this.options.samples.remove(ids);
   }
 
-  removeAll(): Promise<void> {
-    return this.remove([...this.known.keys()]);
-  }
-
   /** Keeps an imported session for viewing. */
   async add(session: Session, samples: readonly RecordedSample[]): Promise<void> {
     await this.options.samples.append(session, samples);
