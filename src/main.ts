@@ -98,6 +98,11 @@ async function main(): Promise<void> {
       demo: kind === 'virtual',
     },
   });
+  // Leaving the page mid-upgrade (the phone's Back on a screen without a back control, a closed
+  // tab) would leave the pack with half an image: the browser asks first.
+  addEventListener('beforeunload', (event) => {
+    if (core.upgrade.running) event.preventDefault();
+  });
   // A clean end for the broker: the pack's `offline` goes out before the page does.
   addEventListener('pagehide', () => void core.telemetry.close());
 

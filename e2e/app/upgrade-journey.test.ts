@@ -11,6 +11,15 @@ const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 't
 const PACK = 'AMP-N51 New';
 const FRAMES = 954;
 
+/** Whether leaving the page now makes the browser ask first (the page cancels its `beforeunload`). */
+function leavingAsksFirst(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const leaving = new Event('beforeunload', { cancelable: true });
+    dispatchEvent(leaving);
+    return leaving.defaultPrevented;
+  });
+}
+
 describeInChromium('a firmware upgrade in the browser', () => {
   let page: Page;
   let deviceId: string;
@@ -45,6 +54,8 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await page.waitForFunction(() => Number(document.querySelector('[role=progressbar]')?.getAttribute('aria-valuenow')) >= 30, undefined, { polling: 20 });
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'progress-en-US.png') });
+    // Leaving the page now would cut the image short: the browser is asked to confirm.
+    expect(await leavingAsksFirst(page)).toBe(true);
     // The pack has taken the last frame and answered the end frame: the dialog closes within a
     // second, and the toast that says so stands for 1.5 s from the end reply.
     const told = page.locator('.van-toast').getByText('Upgrade complete').waitFor({ timeout: 110_000 });
@@ -58,6 +69,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     expect(figures).toContain(100);
     // The reset record at the end must not show as 0 % before the dialog closes.
     expect(figures.at(-1)).toBe(100);
+    expect(await leavingAsksFirst(page)).toBe(false);
     expect(figures.filter((figure) => figure > 0 && figure < 100).length).toBeGreaterThan(10);
 
     const upgrade = (await framesWritten(page, deviceId)).slice(before).filter((hex) => /^7be[012]/.test(hex));
