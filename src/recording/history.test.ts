@@ -76,6 +76,18 @@ describe('the history', () => {
     expect(text((await history.exportCsv())!.parts).split('\r\n').slice(1)).toEqual(lines.slice(1).concat(''));
   });
 
+  it('imports the same file again as one copy, not its samples twice', async () => {
+    const { history, samples } = await recordedHistory();
+    const json = text((await history.exportJson())!.parts);
+    expect(await history.importFile(json, json.length)).toBe(true);
+    expect(await history.importFile(json, json.length)).toBe(true);
+    const copies = history.sessions.filter((s) => s.imported);
+    expect(copies).toHaveLength(1);
+    const stored = samplesOf(await samples.columns(copies[0]!.id));
+    expect(stored).toHaveLength(copies[0]!.samples);
+    expect(stored.map((s) => s.t)).toEqual([...stored.map((s) => s.t)].sort((a, b) => a - b));
+  });
+
   it.each([
     ['not JSON', 'hello', 'Not a JSON file'],
     ['not an export', '{"format":"other"}', 'Not an exported recording'],

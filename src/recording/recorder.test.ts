@@ -162,6 +162,39 @@ describe('recording a connected pack', () => {
     expect(samples.appendedAt).toHaveLength(appends);
   });
 
+  it('keeps a session that ends before its first write, the link lost in its first second', async () => {
+    const samples = new MemorySampleStore();
+    const pack = new NewPack({ deviceId: 'N1', name: 'Pack N', lively: false, values: VALUES });
+    const app = await startApp({ packs: [pack], storage: { select: 'en-US', index: '1' }, samples });
+    // The link goes as soon as the first live reply is in the record: its sample still waits.
+    const stop = app.store.subscribe((state) => {
+      if (state.deviceInfo.baseInfo?.totalVoltage === undefined) return;
+      stop();
+      queueMicrotask(() => app.central.dropLink('N1'));
+    });
+    await switchOnAndSearch(app);
+    await tap(app, 'N1');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.store.getters.getPaired.deviceId).toBeUndefined();
+    const { session, samples: kept } = await only(samples);
+    expect([session.samples, kept.length]).toEqual([1, 1]);
+  });
+
+  it('goes on recording after a removal by retention failed once, and logs it', async () => {
+    const samples = new MemorySampleStore();
+    await samples.append({ id: 'old', packId: 'X', name: 'Old', demo: true, imported: false, start: 0, end: 1, samples: 0, bytes: 0 }, []);
+    samples.failNextRemove(sampleStoreError('failed', 'AbortError'));
+    const pack = new NewPack({ deviceId: 'N1', name: 'Pack N', lively: false, values: VALUES });
+    const app = await startApp({ packs: [pack], storage: { select: 'en-US', index: '1' }, samples, retention: { maxAgeMs: 3600_000, maxBytes: 1e9 } });
+    await connect(app);
+    await vi.advanceTimersByTimeAsync(6000);
+    const recorded = async () => (await samples.sessions()).find((s) => s.id !== 'old')?.samples ?? 0;
+    const before = await recorded();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await recorded()).toBeGreaterThan(before);
+    expect(app.log.entries().some((entry) => entry.message.includes('could not be removed'))).toBe(true);
+  });
+
   it('removes the oldest sessions once the history is larger than allowed, never the one being recorded', async () => {
     // About 40 bytes a sample stored (4 cells, 2 sensors): room for two sessions of a few samples, not three.
     const { app, samples } = await connected({ retention: { maxAgeMs: 3600_000, maxBytes: 700 } });

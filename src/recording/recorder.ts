@@ -56,6 +56,8 @@ export class Recorder {
   revision = 0;
 
   private readonly known = new Map<string, Session>();
+  /** Sessions the user removed, so that a write of theirs still under way takes its samples away. */
+  private readonly removed = new Set<string>();
   private current: Session | undefined;
   private waiting: RecordedSample[] = [];
   /** The time of the session's latest sample, written or waiting. */
@@ -108,7 +110,10 @@ export class Recorder {
     const batch = this.waiting;
     const session = this.current;
     this.waiting = [];
-    if (session && batch.length > 0) this.writing = this.writing.then(() => this.write(session, batch));
+    if (session && batch.length > 0) {
+      // A write that fails in a way not yet met must not stop every later one.
+      this.writing = this.writing.then(() => this.write(session, batch)).catch((error: unknown) => this.options.log.error('recording: a write failed', error));
+    }
     return this.writing;
   }
 
@@ -120,13 +125,18 @@ export class Recorder {
   /** Removes sessions and their samples; the one being recorded starts afresh at its next sample. */
   remove(ids: readonly string[]): Promise<void> {
     if (this.current && ids.includes(this.current.id)) this.endSession(false);
-    for (const id of ids) this.known.delete(id);
+    for (const id of ids) {
+      this.known.delete(id);
+      this.removed.add(id);
+    }
     this.revision++;
     return this.options.samples.remove(ids);
   }
 
-  /** Keeps an imported session for viewing. */
+  /** Keeps an imported session for viewing; the same file imported again replaces the first copy. */
   async add(session: Session, samples: readonly RecordedSample[]): Promise<void> {
+    // The store appends after what a session holds: a second import would double its samples.
+    if (this.known.has(session.id)) await this.options.samples.remove([session.id]);
     await this.options.samples.append(session, samples);
     this.known.set(session.id, session);
     this.revision++;
@@ -187,11 +197,21 @@ export class Recorder {
     } catch (error) {
       return this.failed(error);
     }
-    // Removed while it was being written: the write's samples go too.
-    if (!this.known.has(session.id) && this.current?.id !== session.id) return this.options.samples.remove([session.id]);
+    // Removed while it was being written: the write's samples go too. A session that ended before
+    // its first write landed is neither known nor current, and is kept.
+    if (this.removed.has(session.id)) return this.removeQuietly([session.id]);
     this.known.set(session.id, session);
     this.revision++;
     await this.retain(session.id);
+  }
+
+  /** Removes from the store; a failure is logged and recording goes on (the sessions stay listed as gone). */
+  private async removeQuietly(ids: readonly string[]): Promise<void> {
+    try {
+      await this.options.samples.remove(ids);
+    } catch (error) {
+      this.options.log.warn('recording: sessions could not be removed from the store', ids, error);
+    }
   }
 
   private async retain(current: string): Promise<void> {
@@ -200,7 +220,7 @@ export class Recorder {
     if (ids.length === 0) return;
     for (const id of ids) this.known.delete(id);
     this.revision++;
-    await this.options.samples.remove(ids);
+    await this.removeQuietly(ids);
   }
 
   private failed(error: unknown): void {

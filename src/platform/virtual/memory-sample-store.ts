@@ -1,7 +1,8 @@
 /**
  * The sample store in memory: for the headless app and tests. Samples are packed into chunks as
  * the IndexedDB store packs them; those of a chunk not yet full wait as they came. `failNextAppend`
- * makes the next append refuse with the given error and keep nothing of it, as a full quota does.
+ * makes the next append refuse with the given error and keep nothing of it, as a full quota does;
+ * `failNextRemove` the next removal, as a failed database transaction does.
  */
 
 import type { RecordedSample } from '../../recording/sample';
@@ -19,11 +20,16 @@ interface Kept {
 export class MemorySampleStore implements SampleStore {
   private readonly records = new Map<string, Kept>();
   private failure: SampleStoreError | undefined;
+  private removeFailure: SampleStoreError | undefined;
   /** When each append was carried out (ms on the global clock), for tests of the write rate. */
   readonly appendedAt: number[] = [];
 
   failNextAppend(error: SampleStoreError): void {
     this.failure = error;
+  }
+
+  failNextRemove(error: SampleStoreError): void {
+    this.removeFailure = error;
   }
 
   async sessions(): Promise<Session[]> {
@@ -57,6 +63,11 @@ export class MemorySampleStore implements SampleStore {
   }
 
   async remove(sessionIds: readonly string[]): Promise<void> {
+    const failure = this.removeFailure;
+    if (failure) {
+      this.removeFailure = undefined;
+      throw failure;
+    }
     for (const id of sessionIds) this.records.delete(id);
   }
 
