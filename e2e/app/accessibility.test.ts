@@ -26,6 +26,16 @@ async function screenshot(page: Page, name: string, fullPage = false): Promise<v
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`), fullPage });
 }
 
+/** Whether the focused control draws a ring (Vant's own style takes the outline off its controls). */
+function focusRing(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused) return false;
+    const style = getComputedStyle(focused);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  });
+}
+
 describeInChromium('accessibility and looks of the three screens', () => {
   let page: Page;
 
@@ -34,22 +44,26 @@ describeInChromium('accessibility and looks of the three screens', () => {
     page = opened.page;
   });
 
-  it('is driven from the keyboard: switch, search and connect', { timeout: 30_000 }, async () => {
+  it('is driven from the keyboard, its focus drawn: switch, search and connect', { timeout: 30_000 }, async () => {
     await tabTo(page, `(el) => el.getAttribute('role') === 'switch'`);
+    expect(await focusRing(page)).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-checked'))).toBe('false');
     await page.keyboard.press('Space');
     await page.waitForFunction(() => document.querySelector('[role=switch]')?.getAttribute('aria-checked') === 'true');
 
     await tabTo(page, `(el) => el.textContent.trim() === '搜索'`);
+    expect(await focusRing(page)).toBe(true);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => document.querySelectorAll('.device--found').length >= 3, undefined, { timeout: 5000 });
 
     await tabTo(page, `(el) => el.classList.contains('device--found') && el.textContent.includes('AMP-N51')`);
+    expect(await focusRing(page)).toBe(true);
     await page.keyboard.press('Enter');
     await waitForScreen(page, '/pages/battery/index');
 
     // The editable rows open their dialog from the keyboard too.
     await tabTo(page, `(el) => el.classList.contains('battery-row--editable')`);
+    expect(await focusRing(page)).toBe(true);
     await page.keyboard.press('Enter');
     const edit = page.getByRole('dialog', { name: /^设置/ });
     await edit.waitFor();
