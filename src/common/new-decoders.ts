@@ -45,8 +45,15 @@ export function new7b01ToInfo(T: string, baseInfo: BaseInfo): BaseInfo {
   baseInfo.SOH = withoutSoh ? 0 : uintAt(T, 33, 2);
   // The 0 stays in the record; what shows it must know it is no reading.
   if (withoutSoh) baseInfo.notSent = ['SOH'];
-  else delete baseInfo.notSent;
-  for (const [field, placeholder] of Object.entries(BASE_INFO_PLACEHOLDERS)) if (!(field in baseInfo)) Object.assign(baseInfo, { [field]: placeholder });
+  else if (baseInfo.notSent !== undefined) delete baseInfo.notSent;
+  // Field by field rather than a loop over the table: this runs at every poll.
+  const held = BASE_INFO_PLACEHOLDERS;
+  if (!('manufactureDate' in baseInfo)) baseInfo.manufactureDate = held.manufactureDate;
+  if (!('softwareVersion' in baseInfo)) baseInfo.softwareVersion = held.softwareVersion;
+  if (!('BmsVersion' in baseInfo)) baseInfo.BmsVersion = held.BmsVersion;
+  if (!('BmsBootVersion' in baseInfo)) baseInfo.BmsBootVersion = held.BmsBootVersion;
+  if (!('batteryNum' in baseInfo)) baseInfo.batteryNum = held.batteryNum;
+  if (!('NtcNum' in baseInfo)) baseInfo.NtcNum = held.NtcNum;
   if (!('NtcInfo' in baseInfo)) baseInfo.NtcInfo = {};
   return baseInfo;
 }
