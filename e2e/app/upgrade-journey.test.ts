@@ -115,5 +115,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await progress.waitFor({ state: 'hidden', timeout: 15_000 });
     await told;
     expect(await page.evaluate(() => document.querySelector('.screen__behind')?.hasAttribute('inert'))).toBe(false);
+    // The focus is back on the button that started it.
+    expect(await page.getByRole('button', { name: 'upgrade', exact: true }).evaluate((element) => element === document.activeElement)).toBe(true);
   });
 });

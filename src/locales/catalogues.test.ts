@@ -43,6 +43,7 @@ describe('the two catalogues', () => {
     demo: 'locales',
     liveData: 'demo',
     probe: 'index',
+    controlNames: 'probe',
     live: 'dashboard',
     parameterView: 'history',
     telemetry: 'parameterView',

@@ -75,6 +75,11 @@ export const enUS = {
     probe: {
       noAnswer: 'The pack did not answer as a BMS of any known kind and has been disconnected',
     },
+    // Names of the connection screen's icon buttons, which would otherwise all read as Close.
+    controlNames: {
+      closeDemoNote: 'Close the demo note',
+      disconnect: 'Disconnect',
+    },
     // Keyed by the code's text; callers build the key at run time from the error's code. Every code
     // of the platform's table has its text here.
     bleerrcode: {

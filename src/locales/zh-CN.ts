@@ -86,6 +86,11 @@ export const zhCN: { readonly message: ChineseMessages } = {
     probe: {
       noAnswer: '该电池包未按任何已知的BMS协议应答，已断开连接',
     },
+    // Names of the connection screen's icon buttons, which would otherwise all read as Close.
+    controlNames: {
+      closeDemoNote: '关闭演示说明',
+      disconnect: '断开连接',
+    },
     bleerrcode: {
       '0': '正常',
       '-1': '已连接',
