@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeInChromium, openApp, sessionForSuite, waitForScreen, type Locale } from './app-session';
+import { describeInChromium, inApp, openApp, sessionForSuite, waitForScreen, type Locale } from './app-session';
 import { seriousViolations } from './axe-check';
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
@@ -64,10 +64,15 @@ describeInChromium('accessibility and looks of the three screens', () => {
     // The editable rows open their dialog from the keyboard too.
     await tabTo(page, `(el) => el.classList.contains('battery-row--editable')`);
     expect(await focusRing(page)).toBe(true);
+    const unlocks = () => inApp<number>(page, `app.core.store.commits('setParamModalShowPassword')`);
+    const before = await unlocks();
     await page.keyboard.press('Enter');
     const edit = page.getByRole('dialog', { name: /^设置/ });
     await edit.waitFor();
     await page.waitForFunction(() => document.activeElement?.classList.contains('van-field__control'));
+    // The pack's acceptance of the unlock, a round trip later, shows the dialog again, as it
+    // should (the counter goes to 0, then back to 1): Escape comes after it.
+    await expect.poll(unlocks).toBeGreaterThanOrEqual(before + 2);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: /^设置/ }).waitFor({ state: 'hidden' });
   });
