@@ -86,6 +86,20 @@ export function initialBluetoothState(): BluetoothState {
 
 export type FieldName = keyof BluetoothState;
 
+/**
+ * The fields of the app rather than of a pack: the adapter, discovery and the found list. Every
+ * other field belongs to the pack it was read from; a bank keeps them for each pack apart.
+ */
+export const APP_FIELDS = ['isOpenBle', 'bledd', 'devicesList'] as const satisfies readonly FieldName[];
+export type AppField = (typeof APP_FIELDS)[number];
+export type PackField = Exclude<FieldName, AppField>;
+
+const APP_FIELD_SET: ReadonlySet<FieldName> = new Set(APP_FIELDS);
+
+export function isPackField(field: FieldName): field is PackField {
+  return !APP_FIELD_SET.has(field);
+}
+
 /** `isOpenBle` is changed only by the two adapter mutations. */
 export type MutableField = Exclude<FieldName, 'isOpenBle'>;
 

@@ -100,4 +100,54 @@ describe('Store', () => {
     const store = new Store();
     expect(() => store.commit('openBluetoothAdapter')).toThrow(/not installed/);
   });
+
+  describe('focused on a pack store', () => {
+    it('reads and commits the pack fields there and keeps the app fields its own', async () => {
+      const app = new Store();
+      const pack = new Store();
+      const seen: string[] = [];
+      app.subscribe((state) => seen.push(`${state.paired.name ?? '-'}/${state.bledd}`));
+      app.focus(pack);
+      app.commit('setPaired', { deviceId: 'A', name: 'Front left' });
+      app.commit('setBledd', true);
+      expect(pack.getters.getPaired).toEqual({ deviceId: 'A', name: 'Front left' });
+      expect(pack.getters.getBledd).toBe(false);
+      expect([app.commits('setPaired'), pack.commits('setPaired'), app.commits('setBledd')]).toEqual([1, 1, 1]);
+      await flush();
+      expect(seen).toEqual(['-/false', 'Front left/true']);
+
+      // A reply decoded into the pack's own store is shown by the app's store too.
+      const info = pack.getters.getDeviceInfo;
+      info.baseInfo = { totalVoltage: 52 };
+      pack.commit('setDeviceInfo', info);
+      await flush();
+      expect(app.getters.getDeviceInfo).toBe(info);
+      expect(seen).toHaveLength(3);
+    });
+
+    it('moves between packs without one touching the other, and keeps the last pack shown once left', async () => {
+      const app = new Store();
+      const a = new Store();
+      const b = new Store();
+      a.commit('setPaired', { deviceId: 'A' });
+      b.commit('setPaired', { deviceId: 'B' });
+      app.focus(a);
+      app.commit('setWifiName', 'boat');
+      app.focus(b);
+      expect(app.getters.getPaired.deviceId).toBe('B');
+      expect(app.getters.getWifiName).toBe('');
+      await flush();
+      const told = vi.fn();
+      app.subscribe(told);
+      a.commit('setWifiName', 'other'); // a pack no longer focused tells the app nothing
+      await flush();
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(a.getters.getWifiName).toBe('other');
+
+      app.focus(undefined);
+      expect(app.getters.getPaired).toBe(b.getters.getPaired);
+      app.commit('setPaired', {});
+      expect(b.getters.getPaired).toEqual({ deviceId: 'B' });
+    });
+  });
 });

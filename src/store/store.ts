@@ -1,6 +1,7 @@
 import {
   initialBluetoothState,
   getterName,
+  isPackField,
   mutationName,
   type BluetoothGetters,
   type BluetoothState,
@@ -64,16 +65,26 @@ export interface BluetoothModule {
 export type ModuleFactory = (context: StoreContext) => BluetoothModule;
 
 /**
- * The one store: a root holding nothing of its own and the `bluetooth` module.
+ * The store: a root holding nothing of its own and the `bluetooth` module.
  *
  * A commit changes its field at once. Subscribers are not called inside the commit: they run once
  * in a microtask after the current handler returns, for any number of commits made meanwhile,
  * with the state as it then stands. Committing an object always notifies (records are changed in
  * place and committed again); committing an unchanged primitive does not.
+ *
+ * The app's store may be focused on a pack's own store (a bank keeps one per connected pack):
+ * its pack fields are then that store's, read and committed there, and its subscribers are told
+ * of that store's changes too; the app's fields (adapter, discovery, the found list) stay its own.
  */
 export class Store {
   readonly state: { bluetooth: BluetoothState };
   readonly getters: BluetoothGetters;
+  /** This store's own values. */
+  private readonly own: BluetoothState = initialBluetoothState();
+  /** Where the pack fields live: this store, or the pack store it is focused on. */
+  private source: Store = this;
+  /** Stores focused on this one, told of each change. */
+  private readonly followers = new Set<Store>();
   private readonly subscribers = new Set<Subscriber>();
   private readonly commitCounts = new Map<MutationName, number>();
   private pending = false;
@@ -81,13 +92,19 @@ export class Store {
   private readonly onSubscriberError: (error: unknown) => void;
 
   constructor(options: { onSubscriberError?: (error: unknown) => void } = {}) {
-    const bluetooth = initialBluetoothState();
-    this.state = { bluetooth };
     this.onSubscriberError = options.onSubscriberError ?? (() => undefined);
+    // One view of the fields for subscribers, the module and the getters alike.
+    const view = {} as BluetoothState;
     const getters = {} as Record<string, unknown>;
-    for (const field of Object.keys(bluetooth) as (keyof BluetoothState)[]) {
-      Object.defineProperty(getters, getterName(field), { get: () => bluetooth[field], enumerable: true });
+    for (const field of Object.keys(this.own) as (keyof BluetoothState)[]) {
+      const pack = isPackField(field);
+      const get = pack ? () => this.source.own[field] : () => this.own[field];
+      // Set in place, as on a plain record: no subscriber is told.
+      const set = (value: never) => ((pack ? this.source.own : this.own)[field] = value);
+      Object.defineProperty(view, field, { get, set, enumerable: true });
+      Object.defineProperty(getters, getterName(field), { get, enumerable: true });
     }
+    this.state = { bluetooth: view };
     this.getters = getters as BluetoothGetters;
   }
 
@@ -111,6 +128,10 @@ export class Store {
     }
     const field = fieldOfMutation.get(name);
     if (field === undefined) throw new Error(`unknown mutation ${name}`);
+    if (this.source !== this && isPackField(field)) {
+      this.source.commit(name, payload as never);
+      return;
+    }
     this.commitCounts.set(name, this.commits(name) + 1);
     this.set(field, payload as BluetoothState[typeof field]);
   }
@@ -120,7 +141,32 @@ export class Store {
    * so a subscriber tells a new reply from any other change of the state by this count.
    */
   commits(name: keyof FieldMutations): number {
+    const field = fieldOfMutation.get(name);
+    if (this.source !== this && field !== undefined && isPackField(field)) return this.source.commits(name);
     return this.commitCounts.get(name) ?? 0;
+  }
+
+  /**
+   * Shows `pack`'s fields from now on (a pack's own store), or this store's own again. Leaving a
+   * pack keeps its last values here, as they were shown, so that nothing moves under a screen.
+   */
+  focus(pack: Store | undefined): void {
+    const next = pack ?? this;
+    if (next === this.source) return;
+    if (this.source !== this) {
+      for (const field of Object.keys(this.own) as (keyof BluetoothState)[]) {
+        if (isPackField(field)) (this.own as unknown as Record<string, unknown>)[field] = this.source.own[field];
+      }
+      this.source.followers.delete(this);
+    }
+    this.source = next;
+    if (next !== this) next.followers.add(this);
+    this.schedule();
+  }
+
+  /** The pack store this store is focused on, or this store itself. */
+  get focused(): Store {
+    return this.source;
   }
 
   dispatch<K extends ActionName>(name: K, ...args: Parameters<BluetoothActions[K]>): ReturnType<BluetoothActions[K]> {
@@ -141,10 +187,12 @@ export class Store {
   }
 
   private set<F extends keyof BluetoothState>(field: F, value: BluetoothState[F]): void {
-    const state = this.state.bluetooth;
+    const state = this.own;
     const unchanged = state[field] === value && (typeof value !== 'object' || value === null);
     state[field] = value;
-    if (!unchanged) this.schedule();
+    if (unchanged) return;
+    this.schedule();
+    for (const follower of this.followers) follower.schedule();
   }
 
   private schedule(): void {
