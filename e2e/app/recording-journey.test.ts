@@ -7,6 +7,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectPack, describeInChromium, findDemoPack, inApp, openApp, sessionForSuite, waitForScreen } from './app-session';
 import { seriousViolations } from './axe-check';
+import { readCsv } from '../../src/testing/csv-table';
 
 const PACK = 'AMP-N51 New';
 
@@ -58,10 +59,17 @@ describeInChromium('recording and the history in the browser', () => {
   it('exports CSV and JSON through the download, both marked demo', { timeout: 20_000 }, async () => {
     const csv = await download(page, 'Export CSV');
     expect(csv.file).toMatch(/^ampvyre-AMP-N51_New-.*\.csv$/);
-    const [header, ...rows] = csv.text.trimEnd().split('\r\n');
-    expect(header).toMatch(/^\uFEFFtime \(UTC, ISO 8601\),pack,voltage \(V\),current \(A\),.*,cell 16 \(V\),.*,demo$/);
+    // As a spreadsheet reads it: every record as wide as the header, each value under its label.
+    const table = readCsv(csv.text);
+    const rows = table.records;
     expect(rows.length).toBeGreaterThanOrEqual(4);
-    for (const row of rows) expect(row).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z,"AMP-N51 New",\d+\.\d+,-?\d+(\.\d+)?,.*,1$/);
+    expect(rows.filter((row) => row.length !== table.header.length)).toEqual([]);
+    for (const time of table.column('time (UTC, ISO 8601)')) expect(time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(new Set(table.column('pack'))).toEqual(new Set([PACK]));
+    for (const volts of table.column('voltage (V)')) expect(volts).toMatch(/^\d+\.\d+$/);
+    for (const amps of table.column('current (A)')) expect(amps).toMatch(/^-?\d+(\.\d+)?$/);
+    expect(new Set(table.column('demo'))).toEqual(new Set(['1']));
+    expect(csv.text).toMatch(/^\uFEFF"time \(UTC, ISO 8601\)",pack,voltage \(V\),current \(A\),.*,cell 16 \(V\),.*,demo\r\n/);
     const exported = await download(page, 'Export JSON');
     json = exported.text;
     const file = JSON.parse(json) as { format: string; session: { demo: boolean }; samples: { cells: number[] }[] };

@@ -67,7 +67,7 @@ describeInChromium('the share sheet', () => {
   it.each<[string, string, RegExp, (text: string) => void]>([
     ['Export CSV', 'text/csv', /^ampvyre-Garage_pack-2026-12-20T10-00-00-250Z\.csv$/, (text) => {
       const [header, ...rows] = text.trimEnd().split('\r\n');
-      expect(header).toMatch(/^\uFEFFtime \(UTC, ISO 8601\),pack,voltage \(V\)/);
+      expect(header).toMatch(/^\uFEFF"time \(UTC, ISO 8601\)",pack,voltage \(V\)/);
       expect(rows).toHaveLength(FIXTURE_SAMPLES);
     }],
     ['Export JSON', 'application/json', /^ampvyre-Garage_pack-2026-12-20T10-00-00-250Z\.json$/, (text) => {

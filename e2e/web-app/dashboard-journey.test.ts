@@ -67,7 +67,7 @@ describeInChromium('the dashboard over Web Bluetooth', () => {
     expect(header).toMatch(/,cell 4 \(V\),temperature 1 \(°C\),temperature 2 \(°C\),MOS temperature/);
     expect(rows.length).toBeGreaterThanOrEqual(2);
     // Voltage and current as the pack sent them, its cells and sensors, not demo.
-    for (const line of rows) expect(line).toMatch(new RegExp(`^[^,]+,"${NAME}",13\\.21,7\\.5,.*,${CELLS.join(',')},21\\.5,22,28\\.5,.*,0$`));
+    for (const line of rows) expect(line).toMatch(new RegExp(`^[^,]+,${NAME},13\\.21,7\\.5,.*,${CELLS.join(',')},21\\.5,22,28\\.5,.*,0$`));
     await history.getByRole('button', { name: 'Close' }).click();
     await history.waitFor({ state: 'detached' });
   });

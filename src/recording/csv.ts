@@ -6,7 +6,7 @@
  * per export and shared by every row that holds it (a pack's readings repeat a great deal).
  */
 
-import { BYTE_ORDER_MARK } from '../common/csv-text';
+import { BYTE_ORDER_MARK, csvField, csvLine } from '../common/csv-text';
 import { widest, type SampleColumns } from './sample-columns';
 import type { Session } from './session';
 
@@ -49,19 +49,19 @@ function columns(runs: readonly SampleColumns[]): Column[] {
 }
 
 /**
- * A text field, quoted. A pack's name comes from its advertising, so one that begins like a
- * formula (= + - @, a tab or a return) is led by an apostrophe, so that a spreadsheet opening the
- * file shows it as text and never runs it.
+ * A text field, quoted where it must be. A pack's name comes from its advertising, so one that
+ * begins like a formula (= + - @, a tab or a return) is led by an apostrophe, so that a
+ * spreadsheet opening the file shows it as text and never runs it.
  */
 export function textField(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return `"${safe.replaceAll('"', '""')}"`;
+  return csvField(/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 }
 
 /** The CSV file in parts: the header row, then each run's rows, every row ending in CRLF. */
 export function csvParts(session: Session, runs: readonly SampleColumns[]): string[] {
   const cols = columns(runs);
-  const header = ['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo'].join(',');
+  // Quoted as a row's fields are: the time's header holds a comma, which would split it in two.
+  const header = csvLine(['time (UTC, ISO 8601)', 'pack', ...cols.map(([name]) => name), 'demo']);
   const pack = ',' + textField(session.name || session.packId);
   const demo = ',' + (session.demo ? '1' : '0') + '\r\n';
   // Each field with the comma before it; a run's part is joined once from them, with no row

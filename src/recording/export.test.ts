@@ -5,6 +5,7 @@ import type { RecordedSample } from './sample';
 import { packChunk, storedBytes } from './packed-chunk';
 import { SampleColumns } from './sample-columns';
 import type { Session } from './session';
+import { readCsv } from '../testing/csv-table';
 
 const SESSION: Session = { id: 'N1@0', packId: 'N1', name: 'Pack "N"', demo: true, imported: false, start: 0, end: 3000, samples: 2, bytes: 400 };
 const SAMPLES: RecordedSample[] = [
@@ -23,7 +24,7 @@ describe('CSV export', () => {
 
   it('has a header with units, a column per cell and sensor, and marks the demo', () => {
     expect(header).toBe(
-      '\uFEFFtime (UTC, ISO 8601),pack,voltage (V),current (A),power (W),state of charge (%),remaining (Ah),highest cell (V),lowest cell (V),' +
+      '\uFEFF"time (UTC, ISO 8601)",pack,voltage (V),current (A),power (W),state of charge (%),remaining (Ah),highest cell (V),lowest cell (V),' +
         'cell 1 (V),cell 2 (V),cell 3 (V),temperature 1 (°C),MOS temperature (°C),protection word,balancing cells 1-16 word,balancing cells 17-32 word,demo\r\n',
     );
   });
@@ -41,15 +42,49 @@ describe('CSV export', () => {
   });
 });
 
+describe('the CSV as a spreadsheet reads it', () => {
+  // Every value distinct from its neighbours', so that a label over the wrong column shows.
+  const first: RecordedSample = {
+    t: Date.UTC(2026, 11, 24, 8, 0, 0), voltage: 52.81, current: -7.25, soc: 64, remaining: 88.5, cells: [3.301, 3.312], highest: 3.312,
+    lowest: 3.301, temperatures: [21.5], mos: 30.2, protection: 2, balancing: 3, balancingHigh: 5,
+  };
+  // The current not read: its field stays empty, in its own column.
+  const { current: _, ...second } = { ...first, t: first.t + 3000, voltage: 52.9, soc: 63, remaining: 88.4 };
+  const table = readCsv(csvParts({ ...SESSION, name: 'Garage, "east"' }, [SampleColumns.of(packChunk([first, second]))]).join(''));
+
+  it('has a header of the labels as written, and every record as wide as it', () => {
+    expect(table.header).toEqual([
+      'time (UTC, ISO 8601)', 'pack', 'voltage (V)', 'current (A)', 'power (W)', 'state of charge (%)', 'remaining (Ah)', 'highest cell (V)',
+      'lowest cell (V)', 'cell 1 (V)', 'cell 2 (V)', 'temperature 1 (°C)', 'MOS temperature (°C)', 'protection word', 'balancing cells 1-16 word',
+      'balancing cells 17-32 word', 'demo',
+    ]);
+    expect(table.records.map((record) => record.length)).toEqual([table.header.length, table.header.length]);
+  });
+
+  it.each([
+    ['time (UTC, ISO 8601)', ['2026-12-24T08:00:00.000Z', '2026-12-24T08:00:03.000Z']],
+    ['pack', ['Garage, "east"', 'Garage, "east"']],
+    ['voltage (V)', ['52.81', '52.9']],
+    ['current (A)', ['-7.25', '']],
+    ['state of charge (%)', ['64', '63']],
+    ['remaining (Ah)', ['88.5', '88.4']],
+    ['cell 2 (V)', ['3.312', '3.312']],
+    ['demo', ['1', '1']],
+  ])('holds the samples\' values under %j', (name, values) => {
+    expect(table.column(name)).toEqual(values);
+  });
+});
+
 describe('the pack name in the CSV', () => {
   it.each([
     ['Pack "N"', '"Pack ""N"""'],
-    ['AMP-N51 New', '"AMP-N51 New"'],
+    ['AMP-N51 New', 'AMP-N51 New'],
+    ['Garage, east', '"Garage, east"'],
     ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
-    ['+1', `"'+1"`],
-    ['-2+3', `"'-2+3"`],
-    ['@SUM(A1)', `"'@SUM(A1)"`],
-    ['\tcmd', `"'\tcmd"`],
+    ['+1', `'+1`],
+    ['-2+3', `'-2+3`],
+    ['@SUM(A1)', `'@SUM(A1)`],
+    ['\tcmd', `'\tcmd`],
   ])('%j is written as %s', (name, field) => {
     expect(textField(name)).toBe(field);
     expect(csvRows({ ...SESSION, name }, STORED)[1]).toContain(`,${field},`);

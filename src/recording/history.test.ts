@@ -210,7 +210,7 @@ describe('exporting a time range', () => {
     expect(csv.name).toMatch(/^ampvyre-Pack_N-.*-from-.*-to-.*\.csv$/);
     expect(text(csv.parts).trimEnd().split('\r\n')).toEqual([header, ...rows.slice(2, 6)]);
     // A span between two samples holds none of them: a header alone.
-    expect(text((await history.exportCsv({ from: times[2]! + 1, to: times[3]! - 1 }))!.parts)).toMatch(/^\uFEFFtime [^\n]*,demo\r\n$/);
+    expect(text((await history.exportCsv({ from: times[2]! + 1, to: times[3]! - 1 }))!.parts)).toMatch(/^\uFEFF"time [^\n]*,demo\r\n$/);
     const file = JSON.parse(text((await history.exportJson(range))!.parts)) as { session: { start: number; end: number; samples: number }; samples: { t: number }[] };
     expect(file.samples.map((s) => s.t)).toEqual(times.slice(2, 6));
     expect(file.session).toMatchObject({ start: times[2], end: times[5], samples: 4 });

@@ -3,7 +3,7 @@
  * CSV. Pure: the caller gives the time and saves the file through the platform.
  */
 
-import { BYTE_ORDER_MARK } from '../../common/csv-text';
+import { BYTE_ORDER_MARK, csvLine } from '../../common/csv-text';
 import type { BaseInfo, ParamData } from '../../common/device-info';
 import { FAMILIES, type DeviceType } from '../../common/families';
 import type { SavedFile } from '../../platform/types';
@@ -81,22 +81,11 @@ export function parametersJson(
   };
 }
 
-const QUOTE = '"';
-
-/** Characters that make a CSV field quoted: the separator, the quote and line breaks (RFC 4180). */
-const NEEDS_QUOTES = [',', QUOTE, '\r', '\n'];
-
-/** One CSV field, quoted where it must be, its quotes doubled. */
-function csvField(value: string | number): string {
-  const text = String(value);
-  return NEEDS_QUOTES.some((c) => text.includes(c)) ? QUOTE + text.replaceAll(QUOTE, QUOTE + QUOTE) + QUOTE : text;
-}
-
 /** The history as shown, newest first: one line per record, values with their units. */
 export function historyCsv(pack: ExportedPack, rows: readonly HistoryRowView[], ms: number): SavedFile {
   const header = ['id', 'recordTime', 'eventCode', 'event', ...HISTORY_VALUES.map((v) => v.field)];
   const lines = rows.map((row) => [row.id, row.time, Number.isFinite(row.code) ? row.code : '', row.event, ...row.values.map((v) => v.value)]);
-  const text = [header, ...lines].map((line) => line.map(csvField).join(',')).join('\r\n');
+  const text = [header, ...lines].map(csvLine).join('\r\n');
   return {
     name: exportFileName('history', pack, ms, 'csv'),
     type: 'text/csv;charset=utf-8',

@@ -3,8 +3,9 @@ import type { HistoryRecord } from '../../common/device-info';
 import { createI18n } from '../../locales/catalogues';
 import type { Locale } from '../../locales/i18n';
 import { historyCsv } from './exports';
-import { historyRows } from './history-view';
+import { HISTORY_VALUES, historyRows } from './history-view';
 import { NOT_READ } from './parameter-view';
+import { readCsv } from '../../testing/csv-table';
 
 const en = createI18n('en-US');
 
@@ -98,6 +99,21 @@ describe('the history as CSV', () => {
     expect(file.text.split('\r\n')[1]).toMatch(/^1,2024-3-9 7:5:30,,—,/);
     const quoted = historyCsv(pack, historyRows([record(1, '2024-3-9 7:5:30', 5)], names), at);
     expect(quoted.text.split('\r\n')[1]).toMatch(/^1,2024-3-9 7:5:30,5,"Over ""cell"", high",52.4V/);
+  });
+
+  it('reads back, through a CSV parser, as wide as its header and each value under its own label', () => {
+    const names = { t: en.t.bind(en), lookup: () => 'Over "cell", high' };
+    const rows = historyRows([record(1, '2024-3-9 7:5:30', 5), record(2, '2024-3-10 18:42:0', 6, { totalBatteryVoltage: '51.9V', batteryPackCurrent: '3.5A', SOC: '41%' })], names);
+    const table = readCsv(historyCsv(pack, rows, at).text);
+    expect(table.header).toEqual(['id', 'recordTime', 'eventCode', 'event', ...HISTORY_VALUES.map((v) => v.field)]);
+    expect(table.records.map((r) => r.length)).toEqual([table.header.length, table.header.length]);
+    expect(['recordTime', 'event', 'totalBatteryVoltage', 'batteryPackCurrent', 'SOC'].map((name) => table.column(name))).toEqual([
+      ['2024-3-10 18:42:0', '2024-3-9 7:5:30'],
+      ['Over "cell", high', 'Over "cell", high'],
+      ['51.9V', '52.4V'],
+      ['3.5A', '-12.5A'],
+      ['41%', '80%'],
+    ]);
   });
 
   it('writes the header alone for an empty history', () => {
