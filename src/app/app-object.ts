@@ -1,16 +1,19 @@
 import type { TimerHandle, Timers } from '../platform/types';
+import type { BankSlot } from '../bank/bank-polls';
 import type { TimerSlots } from '../pages/page-context';
 
 /**
  * The application object, one for the life of the app: the two timer slots that the screens
- * share, the firmware upgrade's watch in a slot of its own, and the bar heights that start-up
+ * share, the firmware upgrade's watch and the bank's polls in slots of their own, and the bar heights that start-up
  * settles once the system information has arrived.
  */
-export class AppObject implements TimerSlots {
+export class AppObject implements TimerSlots, BankSlot {
   intervalWrite: TimerHandle | null = null;
   heartbeatInterval: TimerHandle | null = null;
   /** The running firmware upgrade's watch; no screen puts a job here. */
   upgradeWatch: TimerHandle | null = null;
+  /** The bank's round of polls of the packs other than the focused one; no screen puts a job here. */
+  bankPoll: TimerHandle | null = null;
   /** Status bar height in px; 0 until the system has answered. */
   StatusBar = 0;
   /** Title bar height in px: status bar + 50 on Android, + 45 elsewhere. */
@@ -54,5 +57,15 @@ export class AppObject implements TimerSlots {
   clearUpgradeWatch(): void {
     if (this.upgradeWatch !== null) this.timers.clearInterval(this.upgradeWatch);
     this.upgradeWatch = null;
+  }
+
+  setBankPoll(job: () => void, ms: number): void {
+    this.clearBankPoll();
+    this.bankPoll = this.timers.setInterval(job, ms);
+  }
+
+  clearBankPoll(): void {
+    if (this.bankPoll !== null) this.timers.clearInterval(this.bankPoll);
+    this.bankPoll = null;
   }
 }

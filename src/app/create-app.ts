@@ -4,6 +4,8 @@
  * wired over one platform.
  */
 
+import { Bank } from '../bank/bank';
+import { RememberedPacks } from '../bank/remembered-packs';
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
@@ -60,6 +62,8 @@ export interface AmpvyreApp {
   receivers: Receivers;
   /** The firmware transfer: one at a time, watched, every ending told. */
   upgrade: FirmwareTransfer;
+  /** Every connected pack, and the focused one that the store shows. */
+  bank: Bank;
   /** Telemetry to an MQTT broker, loaded on demand: its settings, its status. */
   telemetry: TelemetryHandle;
   /** The entry screen. */
@@ -96,6 +100,27 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers };
   const upgrade = createFirmwareTransfer({ ...links, slot: app });
   const receivers = createReceivers({ ...links, upgrade });
+  const bank: Bank = new Bank({
+    store,
+    central: platform.central,
+    timers: platform.timers,
+    log,
+    slot: app,
+    ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
+    onSubscriberError: (error) => log.error('pack store subscriber failed', error),
+    receiversFor: (packStore, packWrite, deviceId) =>
+      createReceivers({
+        ...links,
+        store: packStore,
+        write: packWrite,
+        // The firmware upgrade runs on the focused pack alone: no other pack's reply reaches it.
+        upgrade: {
+          onStartReply: (text) => bank.isFocused(deviceId) && upgrade.onStartReply(text),
+          onFrameReply: (text) => bank.isFocused(deviceId) && upgrade.onFrameReply(text),
+          onEndReply: (text) => bank.isFocused(deviceId) && upgrade.onEndReply(text),
+        },
+      }),
+  });
   const live = {
     limits: new AlertLimits(platform.storage),
     told: new ToldAlerts(),
@@ -121,7 +146,25 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   );
   const linkLosses = new LinkLosses();
   const demo = new DemoNotice(platform.demo, (key) => i18n.t(key));
-  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses, learnedFamilies, demo };
+  const rememberedPacks = new RememberedPacks(platform.storage);
+  const ctx: PageContext = {
+    store,
+    app,
+    router,
+    platform,
+    settings,
+    i18n,
+    hex,
+    write,
+    receivers,
+    upgrade,
+    bank,
+    rememberedPacks,
+    log,
+    linkLosses,
+    learnedFamilies,
+    demo,
+  };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
   return {
@@ -133,6 +176,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     write,
     receivers,
     upgrade,
+    bank,
     telemetry,
     firstScreen: SCREEN_PATHS.index,
     recorder,

@@ -49,6 +49,7 @@ describe('the two catalogues', () => {
     telemetry: 'parameterView',
     recording: 'paramter',
     recordingDelete: 'recording',
+    bank: 'recordingDelete',
   } as const;
 
   it.each<[Locale, number]>([

@@ -540,6 +540,9 @@ export const enUS = {
       allButRecording: 'Delete every recording but the one in progress? That one is kept and recording goes on.',
       cancel: 'Cancel',
     },
+    bank: {
+      full: 'The bank holds 8 packs at most: remove one first',
+    },
   },
 } as const;
 

@@ -547,5 +547,8 @@ export const zhCN: { readonly message: ChineseMessages } = {
       allButRecording: '删除除正在记录的一条以外的全部记录吗？正在记录的一条保留，记录继续。',
       cancel: '取消',
     },
+    bank: {
+      full: '电池组最多可连接 8 个电池包，请先移除一个',
+    },
   },
 };

@@ -1,3 +1,5 @@
+import type { Bank } from '../bank/bank';
+import type { RememberedPacks } from '../bank/remembered-packs';
 import type { DemoNotice } from './demo-notice';
 import type { Receivers } from '../common/families';
 import type { FrameWriter } from '../common/frame-writer';
@@ -86,6 +88,10 @@ export interface PageContext {
   receivers: Receivers;
   /** The firmware transfer: the battery screen starts and shows it, link supervision ends it. */
   upgrade: FirmwareTransfer;
+  /** Every connected pack and the focused one, which the store shows. */
+  bank: Bank;
+  /** The packs added to the bank, kept across visits. */
+  rememberedPacks: RememberedPacks;
   log: Log;
   linkLosses: LinkLosses;
   /** Families told by probes after connecting, kept for the visit. */

@@ -23,6 +23,9 @@ export interface Paired {
   status?: boolean;
 }
 
+/** A found device once the link identifiers have been written into it. */
+export type LinkedDevice = ListedDevice & Paired & { serviceId: string; notifyId: string; writeId: string };
+
 /** The frames of a BMS firmware upgrade and its progress. */
 export interface UploadRecord {
   num: number;

@@ -27,16 +27,11 @@ export type LinkStatus =
   | { readonly kind: 'reconnecting'; readonly at: number }
   | { readonly kind: 'refused'; readonly reason: Refusal; readonly at: number };
 
-/** Delays between attempts: doubling from 1 s up to a minute. */
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 60_000;
+import { RETRY_MAX_MS } from '../common/backoff';
+
+export { RETRY_FIRST_MS, RETRY_MAX_MS, retryDelayMs } from '../common/backoff';
 /** The delay after a refusal. */
 export const RETRY_REFUSED_MS = RETRY_MAX_MS;
-
-/** The delay before attempt `failures + 1`, after `failures` failed attempts in a row (from 1). */
-export function retryDelayMs(failures: number): number {
-  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
-}
 
 /** What ended an attempt or a connection. */
 export type LinkEnd =

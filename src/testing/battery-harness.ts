@@ -4,6 +4,8 @@
  * fail. Texts are the English catalogue's. Run it under fake timers.
  */
 
+import { Bank } from '../bank/bank';
+import { RememberedPacks } from '../bank/remembered-packs';
 import { DemoNotice } from '../pages/demo-notice';
 import type { FrameWriter } from '../common/frame-writer';
 import type { DeviceInfo } from '../common/device-info';
@@ -79,17 +81,31 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     if (failing(hex, now())) throw platformError(10006, 'no connection');
   };
   const i18n = createI18n('en-US');
+  const settings = loadSettings({}, { devicePassword: TEST_PASSWORD });
+  const receivers = { oldBLEValue: () => undefined, newBLEValue: () => undefined };
   const ctx: PageContext = {
     store,
     app,
     router: { redirectTo: (path) => redirects.push(path) },
     platform,
-    settings: loadSettings({}, { devicePassword: TEST_PASSWORD }),
+    settings,
     i18n,
     hex: new Hexadecimal(),
     write,
-    receivers: { oldBLEValue: () => undefined, newBLEValue: () => undefined },
+    receivers,
     upgrade: createFirmwareTransfer({ store, write, slot: app, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log }),
+    // The screen's pack alone: no session of its own, as a pack set up by hand.
+    bank: new Bank({
+      store,
+      central: platform.central,
+      timers: platform.timers,
+      log,
+      slot: app,
+      ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
+      onSubscriberError: () => undefined,
+      receiversFor: () => receivers,
+    }),
+    rememberedPacks: new RememberedPacks(platform.storage),
     log,
     linkLosses: new LinkLosses(),
     learnedFamilies: new LearnedFamilies(),

@@ -2,7 +2,8 @@
  * What the reliability suite holds every firmware upgrade to, seen from outside the transfer: the
  * firmware frames the app writes and the handshake replies it is handed, in the order they happen,
  * each with the upload record it was written from. Recording wraps the central's write and the
- * new-family receiver of a headless app; the check is a pure function over what was recorded.
+ * firmware transfer's entries for the replies of a headless app; the check is a pure function over
+ * what was recorded.
  */
 
 import { bytesToHex } from '../common/hex';
@@ -18,19 +19,20 @@ const FIRMWARE = /^7be[012]/;
 /** Records every firmware frame written and every firmware reply received, from now on. */
 export function recordFirmware(app: HeadlessApp): FirmwareEvent[] {
   const events: FirmwareEvent[] = [];
-  const { central, receivers, store } = app;
+  const { central, upgrade, store } = app;
   const write = central.write.bind(central);
   central.write = (deviceId, serviceId, characteristicId, value) => {
     const hex = bytesToHex(value);
     if (FIRMWARE.test(hex)) events.push({ kind: 'write', hex, record: store.getters.getBluetoothFile, time: Date.now() });
     return write(deviceId, serviceId, characteristicId, value);
   };
-  const receive = receivers.newBLEValue.bind(receivers);
-  receivers.newBLEValue = (event) => {
-    const hex = bytesToHex(event.value);
-    if (FIRMWARE.test(hex)) events.push({ kind: 'reply', hex, time: Date.now() });
-    receive(event);
-  };
+  for (const entry of ['onStartReply', 'onFrameReply', 'onEndReply'] as const) {
+    const handle = upgrade[entry].bind(upgrade);
+    upgrade[entry] = (text) => {
+      events.push({ kind: 'reply', hex: text, time: Date.now() });
+      handle(text);
+    };
+  }
   return events;
 }
 

@@ -150,7 +150,8 @@ describe('the device unlock', () => {
     expect(page.setParamModalShow).toBe(false);
     expect(app.store.getters.getParamModalShowPassword).toBe(1);
 
-    const commit = vi.spyOn(app.store, 'commit');
+    // The receivers commit into the pack's own store, which the app's store shows.
+    const commit = vi.spyOn(app.store.focused, 'commit');
     const calls = commit.mock.calls as unknown as [string, unknown?][];
     const counter = () => [1, ...calls.filter(([name]) => name === 'setParamModalShowPassword').map(([, value]) => value)];
     pack.faults.refuse(0xa4, 0x01);

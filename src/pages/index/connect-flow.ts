@@ -5,7 +5,7 @@
  * and recorded only once a family has answered.
  */
 
-import { isConnected, type ListedDevice, type Paired } from '../../store/bluetooth-state';
+import { isConnected, type LinkedDevice, type ListedDevice, type Paired } from '../../store/bluetooth-state';
 import { bottomToast, plainToast } from '../../common/toasts';
 import { probeFamily } from '../../link/family-probe';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
@@ -18,8 +18,7 @@ export const CONNECTION_COMPLETION_MS = 300;
 /** After notifications are on: the move to the battery screen and the first heartbeat. */
 export const MOVE_AND_HEARTBEAT_MS = 1000;
 
-/** A found device once the link identifiers have been written into it. */
-export type LinkedDevice = ListedDevice & Paired & { serviceId: string; notifyId: string; writeId: string };
+export type { LinkedDevice } from '../../store/bluetooth-state';
 
 /** User disconnect (`onCloseBleCon`): clears the connection at once without waiting for the platform. */
 export function onCloseBleCon(ctx: PageContext, device: Paired): void {
@@ -29,18 +28,31 @@ export function onCloseBleCon(ctx: PageContext, device: Paired): void {
   clearWifi(ctx);
   app.clearIntervalWrite();
   app.clearHeartbeatInterval();
+  if (device.deviceId !== undefined) ctx.bank.close(device.deviceId);
 }
+
+/**
+ * How a connection joins the app: `tap` is the given tap on a listed pack, which first lets go of
+ * the connected one and moves to the battery screen; `bank` ("Add to bank") keeps every pack
+ * connected, stays on the connection screen and remembers the pack. A bank pack is focused only
+ * when no pack is, so that the screens have one to show.
+ */
+export type ConnectMode = 'tap' | 'bank';
 
 /**
  * Connect (`createBleCon`). Resolves when the attempt has ended: after a failure (which the store's
  * actions have shown), or once the completion is scheduled. Two attempts may run at once; the one
  * that completes later is recorded.
  */
-export async function createBleCon(ctx: PageContext, device: ListedDevice): Promise<void> {
+export async function createBleCon(ctx: PageContext, device: ListedDevice, mode: ConnectMode = 'tap'): Promise<void> {
   const { store, settings } = ctx;
   const ids = { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId };
   const paired = store.getters.getPaired;
-  if (isConnected(paired)) onCloseBleCon(ctx, paired);
+  if (mode === 'tap' && isConnected(paired)) onCloseBleCon(ctx, paired);
+  if (ctx.bank.full && ctx.bank.session(device.deviceId) === undefined) {
+    plainToast(ctx.platform.ui, ctx.i18n.t('bank.full'));
+    return;
+  }
   try {
     await store.dispatch('createBLEConnection', device);
     await store.dispatch('checkDeviceService', { deviceId: device.deviceId, ...ids });
@@ -57,12 +69,12 @@ export async function createBleCon(ctx: PageContext, device: ListedDevice): Prom
       return;
     }
     if (!('deviceType' in linked)) {
-      void connectByProbe(ctx, linked, losses);
+      void connectByProbe(ctx, linked, losses, mode);
       return;
     }
-    letGoOfRival(ctx, linked);
-    void notifyBLECharacteristicValueChange(ctx, linked);
-    record(ctx, linked);
+    if (mode === 'tap') letGoOfRival(ctx, linked);
+    void switchOn(ctx, linked, mode);
+    record(ctx, linked, mode);
   }, CONNECTION_COMPLETION_MS);
 }
 
@@ -75,11 +87,17 @@ function letGoOfRival(ctx: PageContext, linked: LinkedDevice): void {
   if (isConnected(recorded) && recorded.deviceId !== linked.deviceId) onCloseBleCon(ctx, recorded);
 }
 
-/** Records the device as `paired`, connected, and takes it off the found-device list. */
-function record(ctx: PageContext, linked: LinkedDevice): void {
-  const { store } = ctx;
+/**
+ * Records the device as `paired` in its own session of the bank, connected, and takes it off the
+ * found-device list. A tapped pack is the focused one, which the store shows.
+ */
+function record(ctx: PageContext, linked: LinkedDevice, mode: ConnectMode): void {
+  const { store, bank } = ctx;
   linked.status = true;
-  store.commit('setPaired', linked);
+  const focus = mode === 'tap' || bank.focused() === undefined;
+  const session = bank.open(linked, { focus, inBank: mode === 'bank' || ctx.rememberedPacks.has(linked.deviceId) });
+  (session?.store ?? store).commit('setPaired', linked);
+  if (mode === 'bank') ctx.rememberedPacks.remember(linked);
   const list = store.getters.getDevicesList;
   const at = list.findIndex((listed) => listed.deviceId === linked.deviceId);
   if (at >= 0) {
@@ -95,7 +113,7 @@ function record(ctx: PageContext, linked: LinkedDevice): void {
  * or whose notifications fail, is let go with its message: it was never recorded, so the owner
  * could not close it.
  */
-async function connectByProbe(ctx: PageContext, linked: LinkedDevice, losses: number): Promise<void> {
+async function connectByProbe(ctx: PageContext, linked: LinkedDevice, losses: number, mode: ConnectMode): Promise<void> {
   const { store, log } = ctx;
   if (!(await switchNotificationsOn(ctx, linked))) {
     void store.dispatch('closeBLEConnection', linked.deviceId);
@@ -115,9 +133,9 @@ async function connectByProbe(ctx: PageContext, linked: LinkedDevice, losses: nu
   log.info('family told by probe', linked.deviceId, outcome.deviceType);
   linked.deviceType = outcome.deviceType;
   ctx.learnedFamilies.learn(linked.deviceId, outcome.deviceType);
-  letGoOfRival(ctx, linked);
-  record(ctx, linked);
-  handOff(ctx, linked);
+  if (mode === 'tap') letGoOfRival(ctx, linked);
+  record(ctx, linked, mode);
+  handOff(ctx, linked, mode);
 }
 
 /**
@@ -127,7 +145,11 @@ async function connectByProbe(ctx: PageContext, linked: LinkedDevice, losses: nu
  * can still disconnect it.
  */
 export async function notifyBLECharacteristicValueChange(ctx: PageContext, device: LinkedDevice): Promise<void> {
-  if (await switchNotificationsOn(ctx, device)) handOff(ctx, device);
+  await switchOn(ctx, device, 'tap');
+}
+
+async function switchOn(ctx: PageContext, device: LinkedDevice, mode: ConnectMode): Promise<void> {
+  if (await switchNotificationsOn(ctx, device)) handOff(ctx, device, mode);
 }
 
 /** `openNotify` for the device; a failure is logged and shown, and gives false. */
@@ -146,10 +168,20 @@ async function switchNotificationsOn(ctx: PageContext, device: LinkedDevice): Pr
   }
 }
 
-/** The hand-off to the receivers, the poll, and a second later the move and the heartbeat. */
-function handOff(ctx: PageContext, device: LinkedDevice): void {
+/**
+ * The hand-off to the receivers, the poll, and a second later the move and the heartbeat. A pack
+ * added to the bank beside the focused one is polled by the bank's round; one that is focused
+ * gets the connection screen's poll and the heartbeat, and the screen stays where it is.
+ */
+function handOff(ctx: PageContext, device: LinkedDevice, mode: ConnectMode): void {
   const { store, app, log } = ctx;
   ctx.platform.central.onValueChange(valueChangeHandler(ctx));
+  if (mode === 'bank') {
+    if (!ctx.bank.isFocused(device.deviceId)) return;
+    startPoll(ctx);
+    startHeartbeat(ctx);
+    return;
+  }
   app.clearIntervalWrite();
   app.clearHeartbeatInterval();
   startPoll(ctx);

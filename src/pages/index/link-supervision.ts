@@ -3,14 +3,14 @@
  * is lost. None of it belongs to a screen instance: the jobs and handlers outlive the screen.
  */
 
+import { HEARTBEAT_PERIOD_MS, POLL_PERIOD_MS } from '../../bank/bank-polls';
 import { familyOrClassic } from '../../common/families';
 import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
 import { isConnected } from '../../store/bluetooth-state';
-import { checkLiveData } from '../live-data';
+import { checkLiveData } from '../../store/live-data';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
 
-export const POLL_PERIOD_MS = 3000;
-export const HEARTBEAT_PERIOD_MS = 15_000;
+export { HEARTBEAT_PERIOD_MS, POLL_PERIOD_MS } from '../../bank/bank-polls';
 
 type Ctx = Pick<PageContext, 'store' | 'write' | 'log'>;
 
@@ -30,10 +30,14 @@ function sendToPaired(ctx: Ctx, frame: 'poll' | 'heartbeat'): void {
   ctx.write(hex).catch(() => undefined);
 }
 
-/** One poll (`onTime`); it also tells whether the live data it asks for has stopped coming. */
-export function onTime(ctx: Ctx & Pick<PageContext, 'platform'>): void {
+/**
+ * One poll (`onTime`); it also tells whether the live data it asks for has stopped coming. The
+ * bank's round of the other packs starts again from it.
+ */
+export function onTime(ctx: Ctx & Pick<PageContext, 'platform' | 'bank'>): void {
   checkLiveData(ctx.store, ctx.platform.timers.now());
   sendToPaired(ctx, 'poll');
+  if (isConnected(ctx.store.getters.getPaired)) ctx.bank.focusedPolled();
 }
 
 /** One heartbeat (`heartbeatOnTime`): the heartbeat frame of the connected device's family. */
@@ -42,7 +46,7 @@ export function heartbeatOnTime(ctx: Ctx): void {
 }
 
 /** Puts the 3-second poll into `intervalWrite`, stopping whatever job it held. */
-export function startPoll(ctx: Ctx & Pick<PageContext, 'app' | 'platform'>): void {
+export function startPoll(ctx: Ctx & Pick<PageContext, 'app' | 'platform' | 'bank'>): void {
   ctx.app.setIntervalWrite(() => onTime(ctx), POLL_PERIOD_MS);
 }
 
@@ -52,11 +56,17 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
 }
 
 /**
- * The value-change handler: each notification goes to the receiver of the family of the device
- * connected at that moment, not at registration. The receivers log what they receive.
+ * The value-change handler: each notification goes to its own pack's receivers, of that pack's
+ * family at that moment, so that it never touches another pack's record. A device that has no
+ * session of the bank (none does before its connection is recorded) is served as one pack always
+ * was: by the receivers of the device the store shows. The receivers log what they receive.
  */
-export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers'>): (event: ValueChangeEvent) => void {
-  return (event) => ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
+export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers' | 'bank'>): (event: ValueChangeEvent) => void {
+  return (event) => {
+    const session = ctx.bank.session(event.deviceId);
+    if (session !== undefined) session.receivers[familyOrClassic(session.store.getters.getPaired).receiver](event);
+    else ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
+  };
 }
 
 /** Empties the Wi-Fi read-back fields of the device that is gone. */
@@ -67,11 +77,13 @@ export function clearWifi(ctx: Pick<PageContext, 'store'>): void {
 }
 
 /**
- * The connection-state handler. A lost link clears the connection, whatever screen is shown, ends
- * a firmware transfer and takes down the busy indicator; the heartbeat keeps its slot and sends nothing until a device is back.
+ * The connection-state handler. A lost link of the focused pack clears the connection, whatever
+ * screen is shown, ends a firmware transfer and takes down the busy indicator; the heartbeat keeps
+ * its slot and sends nothing until a device is back. The bank then takes the pack again if it is
+ * one of its own; the loss of any other pack of the bank is the bank's alone.
  */
 export function connectionStateHandler(
-  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses' | 'upgrade' | 'platform'>,
+  ctx: Pick<PageContext, 'store' | 'app' | 'router' | 'log' | 'linkLosses' | 'upgrade' | 'platform' | 'bank'>,
 ): (event: ConnectionStateEvent) => void {
   return (event) => {
     ctx.log.info('connection state', event);
@@ -80,6 +92,11 @@ export function connectionStateHandler(
     ctx.linkLosses.note(event.deviceId);
     // The loss of a device other than the connected one (the loser of two racing taps) is not
     // the loss of the connection.
+    if (ctx.bank.session(event.deviceId) !== undefined && !ctx.bank.isFocused(event.deviceId)) {
+      ctx.log.info('link lost to a pack of the bank that is not the focused one', event.deviceId);
+      ctx.bank.lost(event.deviceId);
+      return;
+    }
     const recorded = store.getters.getPaired;
     if (isConnected(recorded) && recorded.deviceId !== event.deviceId) {
       ctx.log.info('link lost to a device that is not the connected one', event.deviceId);
@@ -98,5 +115,6 @@ export function connectionStateHandler(
     // Live data of the next link starts afresh; what this one sent is not old data of the next.
     store.commit('setLiveDataAt', 0);
     store.commit('setLiveDataOld', false);
+    ctx.bank.lost(event.deviceId);
   };
 }

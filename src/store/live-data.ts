@@ -6,7 +6,7 @@
  * reply clears it at once.
  */
 
-import type { Store } from '../store/store';
+import type { Store } from './store';
 
 /**
  * Two 3-second polls unanswered, and a little more: at the third poll after the last reply the

@@ -1,0 +1,95 @@
+/**
+ * The bank's polls: every connected pack polled once a period with its family's poll, the polls
+ * of N packs spread over the period (one every period / N), never in one burst; each pack's
+ * heartbeat every fifth round, half a step after its poll. The focused pack keeps the poll and
+ * heartbeat of its screens; its step in the round is left to them, and the round starts again
+ * from each of its 3-second polls, so that no other pack's poll falls near it. (The battery
+ * screen polls every 2 s: the round then keeps its own time, still one poll a pack a period.)
+ */
+
+import { familyOrClassic } from '../common/families';
+import type { Log } from '../common/log';
+import { checkLiveData } from '../store/live-data';
+import type { TimerHandle, Timers } from '../platform/types';
+import type { PackSession } from './pack-session';
+
+export const POLL_PERIOD_MS = 3000;
+export const HEARTBEAT_PERIOD_MS = 15_000;
+const ROUNDS_A_HEARTBEAT = HEARTBEAT_PERIOD_MS / POLL_PERIOD_MS;
+
+/** The App object's slot for the bank's one repeating job. */
+export interface BankSlot {
+  setBankPoll(job: () => void, ms: number): void;
+  clearBankPoll(): void;
+}
+
+export interface BankPollsDeps {
+  timers: Timers;
+  slot: BankSlot;
+  log: Log;
+  /** The connected packs in round order, the focused one first. */
+  round: () => readonly PackSession[];
+  /** The focused pack, polled by its screens. */
+  focusedId: () => string | undefined;
+}
+
+export class BankPolls {
+  private step = 0;
+  private order: readonly PackSession[] = [];
+  private readonly heartbeats = new Set<TimerHandle>();
+
+  constructor(private readonly deps: BankPollsDeps) {}
+
+  /** The packs changed, or the focused pack's own poll went out now: the round starts again. */
+  restart(): void {
+    const { slot } = this.deps;
+    this.order = this.deps.round();
+    this.step = 0;
+    const focused = this.deps.focusedId();
+    const others = this.order.filter((session) => session.deviceId !== focused);
+    if (others.length === 0) {
+      slot.clearBankPoll();
+      return;
+    }
+    const stepMs = POLL_PERIOD_MS / this.order.length;
+    slot.setBankPoll(() => this.tick(stepMs), stepMs);
+    // With no focused pack the first step is a pack of the bank's own, polled now.
+    if (this.order[0]?.deviceId !== focused) this.poll(this.order[0]!, 0, stepMs);
+  }
+
+  /** Stops every poll and heartbeat of the bank. */
+  stop(): void {
+    this.deps.slot.clearBankPoll();
+    for (const handle of this.heartbeats) this.deps.timers.clearTimeout(handle);
+    this.heartbeats.clear();
+    this.order = [];
+  }
+
+  private tick(stepMs: number): void {
+    this.step++;
+    const size = this.order.length;
+    const session = this.order[this.step % size];
+    if (session === undefined || session.deviceId === this.deps.focusedId()) return;
+    this.poll(session, Math.floor(this.step / size), stepMs);
+  }
+
+  private poll(session: PackSession, round: number, stepMs: number): void {
+    const { timers } = this.deps;
+    if (session.link !== 'connected') return;
+    checkLiveData(session.store, timers.now());
+    this.send(session, 'poll');
+    if (round % ROUNDS_A_HEARTBEAT !== 0) return;
+    const handle = timers.setTimeout(() => {
+      this.heartbeats.delete(handle);
+      if (session.link === 'connected') this.send(session, 'heartbeat');
+    }, stepMs / 2);
+    this.heartbeats.add(handle);
+  }
+
+  private send(session: PackSession, frame: 'poll' | 'heartbeat'): void {
+    const hex = familyOrClassic(session.store.getters.getPaired)[frame];
+    this.deps.log.debug(`bank ${frame}`, session.deviceId);
+    // A failed write has been logged by the writer; the next round tries again.
+    session.write(hex).catch(() => undefined);
+  }
+}
