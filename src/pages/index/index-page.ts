@@ -111,6 +111,11 @@ export class IndexPage implements Page, LanguageDialogState {
     return flow.createBleCon(this.ctx, device);
   }
 
+  /** "Add to bank": connects the pack beside the connected ones and remembers it. */
+  addToBank(device: ListedDevice): Promise<void> {
+    return flow.createBleCon(this.ctx, device, 'bank');
+  }
+
   notifyBLECharacteristicValueChange(device: flow.LinkedDevice): Promise<void> {
     return flow.notifyBLECharacteristicValueChange(this.ctx, device);
   }
