@@ -11,6 +11,8 @@ export const enUS = {
     },
     upVer: {
       title: 'BMS App version upgrade',
+      // The offer joins content, the own version, contentTo, the new version and ver with nothing in
+      // between: "Upgrade the BMS App from V1.0.17 to V1.0.18?".
       content: 'Upgrade the BMS App from V',
       contentTo: ' to V',
       ver: '?',
