@@ -89,7 +89,7 @@ describeInChromium('accessibility and looks of the three screens', () => {
       found.push(...(await seriousViolations(page)));
 
       // Battery screen, with its values read.
-      await page.getByRole('button', { name: locale === 'zh-CN' ? '我的电池' : 'Parameter' }).click();
+      await page.getByRole('button', { name: locale === 'zh-CN' ? '我的电池' : 'My battery' }).click();
       await waitForScreen(page, '/pages/battery/index');
       await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[4]?.textContent?.trim() ?? ''));
       await screenshot(page, `battery-${locale}`);
@@ -136,7 +136,7 @@ describeInChromium('accessibility and looks of the three screens', () => {
   it('changes language from the dialog', async () => {
     await page.getByRole('dialog', { name: '当前语言' }).getByRole('radio', { name: '英语' }).click();
     await page.getByRole('dialog', { name: 'Current language' }).waitFor({ state: 'hidden' });
-    expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Blue');
+    expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Bluetooth');
   });
 
   checkEveryScreen('en-US');

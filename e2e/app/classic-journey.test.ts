@@ -31,8 +31,8 @@ describeInChromium('a classic pack in the browser', () => {
     await inApp(page, `app.platform.central.dropLink(${JSON.stringify(deviceId)})`);
     await waitForScreen(page, '/pages/index/index');
     expect(await titleOf(page)).toBe('Ampvyre');
-    const matched = page.getByRole('region', { name: 'Matched device' });
-    expect((await matched.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual(['Matched device', 'Null']);
+    const matched = page.getByRole('region', { name: 'Paired device' });
+    expect((await matched.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual(['Paired device', 'No devices']);
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toEqual({});
   });
 });

@@ -54,10 +54,10 @@ describeInChromium('the dashboard in the browser', () => {
 
   it('says which protection tripped and lists it first, highlighted', { timeout: 20_000 }, async () => {
     await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.protect(${OVP_WORD})`);
-    await page.locator('.van-toast', { hasText: 'OVP Status: Occurrence protection' }).waitFor({ timeout: 8000 });
+    await page.locator('.van-toast', { hasText: 'OVP Status: Triggered' }).waitFor({ timeout: 8000 });
     const first = page.locator('.live-rows').first().locator('li').first();
     expect(await first.getAttribute('class')).toContain('live-rows__active');
-    expect((await first.innerText()).split('\n').map((s) => s.trim())).toEqual(['OVP Status', 'Occurrence protection']);
+    expect((await first.innerText()).split('\n').map((s) => s.trim())).toEqual(['OVP Status', 'Triggered']);
     await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.protect(undefined)`);
   });
 });

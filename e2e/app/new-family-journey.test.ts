@@ -48,10 +48,10 @@ describeInChromium('a new-family pack in the browser', () => {
     await dialog.waitFor({ state: 'hidden' });
     const english = {
       title: 'Ampvyre',
-      rows: ['Blue', 'Search', 'lookup'],
+      rows: ['Bluetooth', 'Search', 'Find'],
       search: 'Search',
       placeholder: 'Enter device name',
-      tabs: ['Connect', 'Dashboard', 'Parameter'],
+      tabs: ['Connect', 'Dashboard', 'My battery'],
       language: 'Change language',
     };
     expect(await connectionTexts()).toEqual(english);

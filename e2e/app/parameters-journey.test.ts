@@ -26,7 +26,7 @@ const TEXTS = {
     exportCsv: 'Export CSV',
     back: 'Back',
     connect: 'Connect',
-    battery: 'Parameter',
+    battery: 'My battery',
     noHistory: 'This pack keeps no event history.',
   },
   'zh-CN': {

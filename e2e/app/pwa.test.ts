@@ -71,7 +71,7 @@ describeInChromium('the installable app', () => {
       await page.reload();
       await page.locator('.screen').waitFor();
       expect(await titleOf(page)).toBe('Ampvyre');
-      expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Blue');
+      expect(await page.locator('.panel .van-cell__title').first().innerText()).toBe('Bluetooth');
       expect(await page.locator('.tab-bar img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
     } finally {
       await session().context.setOffline(false);

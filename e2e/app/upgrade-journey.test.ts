@@ -43,7 +43,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
 
     await watchProgressFigures(page);
 
-    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    await page.getByRole('button', { name: 'Upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
     expect(await confirm.innerText()).toMatch(/Current Version \d+(\.\d+)+\s+Image Orvane · 244087 bytes · 954 frames/);
@@ -86,7 +86,7 @@ describeInChromium('a firmware upgrade in the browser', () => {
     // The pack takes frame 1 and then falls silent, so that the dialog stands until the frame limit.
     await inApp(page, `app.platform.central.peripheral(${JSON.stringify(deviceId)}).faults.clear().lose(0xe1)`);
     const before = (await framesWritten(page, deviceId)).length;
-    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    await page.getByRole('button', { name: 'Upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.getByRole('button', { name: 'Upgrade now' }).click();
     const progress = page.getByRole('progressbar', { name: 'File transfer in progress...' });
@@ -116,6 +116,6 @@ describeInChromium('a firmware upgrade in the browser', () => {
     await told;
     expect(await page.evaluate(() => document.querySelector('.screen__behind')?.hasAttribute('inert'))).toBe(false);
     // The focus is back on the button that started it.
-    expect(await page.getByRole('button', { name: 'upgrade', exact: true }).evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.getByRole('button', { name: 'Upgrade', exact: true }).evaluate((element) => element === document.activeElement)).toBe(true);
   });
 });

@@ -57,7 +57,7 @@ describeInChromium('a classic pack over the native central, through the pluginâ€
   });
 
   it('writes the nominal capacity, which the pack keeps', async () => {
-    await page.getByRole('button', { name: 'Parameter' }).click();
+    await page.getByRole('button', { name: 'My battery' }).click();
     await waitForScreen(page, '/pages/battery/index');
     await page.getByRole('button', { name: /^Nominal Capacity/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Set Nominal Capacity' });

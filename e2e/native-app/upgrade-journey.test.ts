@@ -37,7 +37,7 @@ describeInChromium('a firmware upgrade from a chosen file over the native centra
     await page.locator('.battery-path').getByText('file://maker-image.bin').waitFor();
     const before = emulated.writes.length;
 
-    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    await page.getByRole('button', { name: 'Upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
     await confirm.getByRole('button', { name: 'Upgrade now' }).click();

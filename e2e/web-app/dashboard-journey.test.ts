@@ -74,7 +74,7 @@ describeInChromium('the dashboard over Web Bluetooth', () => {
 
   it('tells a protection that trips on the pack and lists it first', { timeout: 20_000 }, async () => {
     pack.faults.protect(0x0400); // bit 10: flag position 5, charge under-temperature
-    await page.locator('.van-toast', { hasText: 'UTC Status: Occurrence protection' }).waitFor({ timeout: 8000 });
+    await page.locator('.van-toast', { hasText: 'UTC Status: Triggered' }).waitFor({ timeout: 8000 });
     expect((await page.locator('.live-rows__active').allInnerTexts()).map((row) => row.split('\n')[0]?.trim())).toEqual(['UTC Status']);
     pack.faults.protect(undefined);
   });

@@ -64,7 +64,7 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
   it('connects, passes the service check, and shows the pack’s three versions on the battery screen', async () => {
     await connectPack(page, NAME);
     expect(pack.isConnected).toBe(true);
-    expect(await titleOf(page)).toBe('Parameter');
+    expect(await titleOf(page)).toBe('My battery');
     // The service check passed: the pack is recorded with the link's identifiers.
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toMatchObject({ deviceId, deviceType: 1, status: true, ...DEFAULT_LINK_IDS });
     await waitForVersions(page);
@@ -100,7 +100,7 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
     expect(info.baseInfo!.totalVoltage).toBeCloseTo(CELLS.reduce((sum, v) => sum + v, 0), 2);
     expect(cellVoltages(info.monomerVoltage!)).toEqual(CELLS);
     expect(info.historicalData).toEqual(COUNTERS);
-    await page.getByRole('button', { name: 'Parameter' }).click();
+    await page.getByRole('button', { name: 'My battery' }).click();
     await waitForScreen(page, '/pages/battery/index');
   });
 
@@ -115,7 +115,7 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
     expect(pack.parameters().bcrl).toBe(123.45);
 
     // The battery item reloads the screen, whose load reads every parameter from the pack again.
-    await page.getByRole('button', { name: 'Parameter' }).click();
+    await page.getByRole('button', { name: 'My battery' }).click();
     await page.waitForFunction(() => document.querySelector('.battery-row--editable .van-cell__value')?.textContent === '123.45Ah', undefined, { timeout: 10_000 });
   });
 
@@ -123,8 +123,8 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
     await emulated.dropLink();
     await waitForScreen(page, '/pages/index/index');
     expect(await titleOf(page)).toBe('Ampvyre');
-    const matched = page.getByRole('region', { name: 'Matched device' });
-    expect((await matched.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual(['Matched device', 'Null']);
+    const matched = page.getByRole('region', { name: 'Paired device' });
+    expect((await matched.innerText()).split('\n').map((line) => line.trim()).filter(Boolean)).toEqual(['Paired device', 'No devices']);
     expect(await inApp(page, 'app.core.store.getters.getPaired')).toEqual({});
   });
 

@@ -33,7 +33,7 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     const radios = page.getByRole('radiogroup', { name: 'BMS upgrade' }).getByRole('radio');
     expect(await radios.first().getAttribute('aria-checked')).toBe('true');
     const before = emulated.writes.length;
-    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    await page.getByRole('button', { name: 'Upgrade', exact: true }).click();
     await page.locator('.van-toast').getByText('Upgrade file error').waitFor();
     expect(await page.getByRole('dialog', { name: 'BMS Program Version' }).count()).toBe(0);
     expect(emulated.writes.slice(before).filter((w) => w.hex.startsWith('7be'))).toEqual([]);
@@ -50,7 +50,7 @@ describeInChromium('a firmware upgrade from a chosen file over Web Bluetooth', (
     await watchProgressFigures(page);
     const before = emulated.writes.length;
 
-    await page.getByRole('button', { name: 'upgrade', exact: true }).click();
+    await page.getByRole('button', { name: 'Upgrade', exact: true }).click();
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
     // The running version, then what will be sent.

@@ -34,13 +34,13 @@ describe('language at start', () => {
     const { app } = await launched({ storage, system: { language } });
     expect(app.i18n.locale).toBe(expected);
     expect(app.indexPage().i18n.app!.name).toBe('Ampvyre');
-    expect(app.indexPage().i18n.index!.blue).toBe(expected === 'zh-CN' ? '蓝牙' : 'Blue');
+    expect(app.indexPage().i18n.index!.blue).toBe(expected === 'zh-CN' ? '蓝牙' : 'Bluetooth');
   });
 
   // Screens and the store's toasts follow one rule: a value the dialog never writes counts as nothing stored.
   it.each([
     ['de-DE', 'zh-CN', '蓝牙', '蓝牙初始化成功'],
-    ['de-DE', 'en-US', 'Blue', 'Bluetooth initialization succeeded'],
+    ['de-DE', 'en-US', 'Bluetooth', 'Bluetooth initialization succeeded'],
     ['', 'zh-Hans-CN', '蓝牙', '蓝牙初始化成功'],
   ])('stored %j on a %s phone: screens and store toasts alike', async (select, language, blue, toast) => {
     const { app } = await launched({ storage: { select }, system: { language } });

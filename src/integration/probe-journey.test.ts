@@ -150,7 +150,7 @@ describe('a pack found without advertisements', () => {
     app.central.failNext('setNotify');
     const tapped = await tapAndComplete(app, 'C0');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(app.ui.toastTitles()).toContain('Listening exception');
+    expect(app.ui.toastTitles()).toContain('Failed to listen for notifications');
     expect(app.central.isConnected('C0')).toBe(false);
     expect(app.store.getters.getPaired).toEqual({});
     expect(writesSince(app, tapped, 'C0')).toEqual([]);

@@ -128,7 +128,7 @@ describe('the comparison', () => {
 
 describe('the offer', () => {
   it.each([
-    ['en-US', 'BMS App version upgrade', 'BMS App Upgrade from V1.0.17to V1.1.0version', 'Do not upgrade', 'Upgrade now'],
+    ['en-US', 'BMS App version upgrade', 'Upgrade the BMS App from V1.0.17 to V1.1.0?', 'Do not upgrade', 'Upgrade now'],
     ['zh-CN', 'BMS App版本升级', 'BMS App将从V1.0.17升级到V1.1.0版本', '暂不升级', '马上升级'],
   ])('in %s reads as one text without blanks', async (select, title, content, cancelText, confirmText) => {
     answer = offer('1.1.0');

@@ -98,51 +98,79 @@ describe('the two catalogues', () => {
   });
 });
 
+// Units and the ends of joined texts follow a number or another text, so they start in lower case.
+const FOLLOWS_ANOTHER: ReadonlySet<string> = new Set([
+  'upgradeOutcome.byte',
+  'upgradeOutcome.bytes',
+  'upgradeOutcome.frame',
+  'upgradeOutcome.frames',
+  'live.hours',
+  'live.minutes',
+  'telemetry.retryIn',
+  'paramter.individual',
+  'paramter.times',
+  'recording.samples',
+]);
+
+// Faults that word-for-word translation from the Chinese leaves in English.
+describe('the English catalogue', () => {
+  it.each<[string, (text: string, path: MessageKey) => boolean]>([
+    ['a mistranslated word', (t) => /\b(eigenvalue|lookup|linkable|hibernation|exception)\b/i.test(t)],
+    ['"Blue" or "Null" as a whole text', (t) => /^(Blue|Null)$/.test(t)],
+    ['Chinese characters or full-width punctuation', (t) => /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/.test(t)],
+    ['a bracket run into the word before it', (t) => /[^\s(]\(/.test(t)],
+    // A web address starts in lower case wherever it stands.
+    ['a lower-case start on a text of its own', (t, path) => /^[a-z](?![a-z]*:\/\/)/.test(t) && !FOLLOWS_ANOTHER.has(path)],
+  ])('holds no text with %s', (_fault, faulty) => {
+    expect(paths(catalogues['en-US']).filter((path) => faulty(text('en-US', path), path))).toEqual([]);
+  });
+});
+
 describe('quoted texts', () => {
   it.each<[MessageKey, string, string]>([
     ['app.name', 'Ampvyre', 'Ampvyre'],
     ['upVer.title', 'BMS App version upgrade', 'BMS App版本升级'],
-    ['upVer.content', 'BMS App Upgrade from V', 'BMS App将从V'],
-    ['upVer.contentTo', 'to V', '升级到V'],
-    ['upVer.ver', 'version', '版本'],
+    ['upVer.content', 'Upgrade the BMS App from V', 'BMS App将从V'],
+    ['upVer.contentTo', ' to V', '升级到V'],
+    ['upVer.ver', '?', '版本'],
     ['upVer.cancelText', 'Do not upgrade', '暂不升级'],
     ['upVer.confirmText', 'Upgrade now', '马上升级'],
     ['upVer.errTitle', 'Failed to get app software version', '获取app软件版本失败'],
     ['upVer.softVer', 'Software Version', '软件版本'],
     ['upVer.currentVersion', 'Current Version', '当前版本'],
     ['tabBar.BluetoothConnectivity', 'Connect', '蓝牙连接'],
-    ['tabBar.BatteriesData', 'Batteries data', '仪表盘'],
+    ['tabBar.BatteriesData', 'Dashboard', '仪表盘'],
     ['tabBar.HistoryData', 'History', '历史数据'],
-    ['tabBar.Paramter', 'Parameter', '我的电池'],
+    ['tabBar.Paramter', 'My battery', '我的电池'],
     ['locales.language', 'Change language', '切换语言'],
     ['locales.langImg', '/static/en.png', '/static/cn.png'],
     ['locales.currentLang', 'Current language', '当前语言'],
     ['locales.simplified', 'Simplified Chinese', '简体中文'],
     ['locales.english', 'English', '英语'],
-    ['index.blue', 'Blue', '蓝牙'],
+    ['index.blue', 'Bluetooth', '蓝牙'],
     ['index.search', 'Search', '搜索'],
-    ['index.find', 'lookup', '查找'],
+    ['index.find', 'Find', '查找'],
     ['index.enterFindName', 'Enter device name', '输入设备名称'],
     ['index.close', 'Close', '关闭'],
-    ['index.matchedDevice', 'Matched device', '已匹对设备'],
-    ['index.null', 'Null', '暂无设备'],
-    ['index.linkableDevice', 'Linkable device', '可用设备'],
+    ['index.matchedDevice', 'Paired device', '已匹对设备'],
+    ['index.null', 'No devices', '暂无设备'],
+    ['index.linkableDevice', 'Available devices', '可用设备'],
     ['index.searching', 'Searching...', '正在搜索...'],
     ['index.bluetoothInitializationSucceeded', 'Bluetooth initialization succeeded', '蓝牙初始化成功'],
     ['index.bluetoothInitializationFailed', 'Bluetooth initialization failed', '蓝牙初始化失败'],
     ['index.rssi', 'RSSI', '信号'],
-    ['index.nullWifi', 'Null', '暂无WiFi'],
-    ['bleerrcode.0', 'normal', '正常'],
+    ['index.nullWifi', 'No WiFi networks', '暂无WiFi'],
+    ['bleerrcode.0', 'No error', '正常'],
     ['bleerrcode.-1', 'Connected', '已连接'],
     ['bleerrcode.10000', 'Bluetooth adapter not initialized', '未初始化蓝牙适配器'],
     ['bleerrcode.10001', 'The Bluetooth adapter is currently unavailable', '当前蓝牙适配器不可用'],
     ['bleerrcode.10002', 'The specified device was not found', '没有找到指定设备'],
     ['bleerrcode.10003', 'Connection failed', '连接失败'],
     ['bleerrcode.10004', 'The specified service was not found', '没有找到指定服务'],
-    ['bleerrcode.10005', 'The specified characteristic value was not found', '没有找到指定特征值'],
+    ['bleerrcode.10005', 'The specified characteristic was not found', '没有找到指定特征值'],
     ['bleerrcode.10006', 'The current connection has been disconnected', '当前连接已断开'],
-    ['bleerrcode.10007', 'The current eigenvalue does not support this operation', '当前特征值不支持此操作'],
-    ['bleerrcode.10008', 'The system reported an exception. Please try later', '系统上报异常,请稍后尝试'],
+    ['bleerrcode.10007', 'The characteristic does not support this operation', '当前特征值不支持此操作'],
+    ['bleerrcode.10008', 'The system reported an error: please try again later', '系统上报异常,请稍后尝试'],
     ['bleerrcode.10009', 'The system version is lower than 4.3 and does not support Bluetooth', '系统版本低于4.3不支持蓝牙'],
     ['bleerrcode.10012', 'Connection timed out', '连接超时'],
     ['bleerrcode.10013', 'The connection deviceId is empty or malformed', '连接deviceId为空或者是格式不正确'],
@@ -151,15 +179,15 @@ describe('quoted texts', () => {
     ['bleerrcode.QV10001', 'Device function mismatch', '设备功能不匹配'],
     ['showToast.connectionFailed', 'Connection failed', '连接失败'],
     ['showToast.connectionSucceeded', 'Connection succeeded', '连接成功'],
-    ['showToast.listeningException', 'Listening exception', '监听异常'],
+    ['showToast.listeningException', 'Failed to listen for notifications', '监听异常'],
     ['showToast.pleaseConnectDevice', 'Please connect the device first', '请先连接设备'],
     ['showToast.parameterSettingSucceeded', 'Parameter setting succeeded', '设置参数成功'],
-    ['showToast.parameterHibernationSucceeded', 'Success Hibernation takes up to 60 seconds to activate', '休眠成功 休眠模式最多需要 60 秒才能激活'],
-    ['showToast.setParametersFailed', 'set parameters failed', '设置参数失败'],
+    ['showToast.parameterHibernationSucceeded', 'Sleep set: sleep mode takes up to 60 seconds to take effect', '休眠成功 休眠模式最多需要 60 秒才能激活'],
+    ['showToast.setParametersFailed', 'Failed to set parameters', '设置参数失败'],
     ['showToast.setParametersHibernationFailed', 'Failed to set sleep', '设置休眠失败'],
     ['showToast.bluetoothHandshakeFailed', 'Bluetooth handshake failed', '握手失败'],
     ['showToast.sleepSettingSucceeded', 'Sleep setting succeeded', '设置休眠成功'],
-    ['showToast.setSleepFailed', 'set sleep failed', '设置休眠失败'],
+    ['showToast.setSleepFailed', 'Failed to set sleep', '设置休眠失败'],
     ['showToast.fileEmptyError', 'Upgrade file cannot be empty', '升级文件不能为空'],
     ['showToast.failedToSetWifi', 'Failed to set Wifi', '设置Wifi失败'],
     ['showToast.successfullySetWifi', 'Successfully set Wifi', '设置Wifi成功'],
@@ -182,8 +210,8 @@ describe('quoted texts', () => {
     ['paramter.softLockMOS', 'Soft Lock MOS', '软件锁定MOS'],
     ['paramter.CHGMOSFaultStatus', 'CHG MOS Fault Status', '充电MOS故障'],
     ['paramter.DSGMOSFaultStatus', 'DSG MOS Fault Status', '放电MOS故障'],
-    ['paramter.unprotected', 'Unprotected', '未保护'],
-    ['paramter.occurrenceProtection', 'Occurrence protection', '发生保护'],
+    ['paramter.unprotected', 'Not triggered', '未保护'],
+    ['paramter.occurrenceProtection', 'Triggered', '发生保护'],
     ['paramter.chargeMOSStatus', 'Charge MOS Status', '充电MOS'],
     ['paramter.dischargeMOSStatus', 'Discharge MOS Status', '放电MOS'],
     ['paramter.nominalCapacity', 'Nominal Capacity', '标称容量'],
@@ -192,10 +220,10 @@ describe('quoted texts', () => {
     ['paramter.bmsVersion', 'BMS Program Version', 'BMS程序版本'],
     ['paramter.bmsBootVersion', 'BMS BOOT Version', 'BMS BOOT版本'],
     ['paramter.restoreBMSDefaultParameters', 'Restore BMS default parameters', '恢复 BMS 默认参数'],
-    ['paramter.recovery', 'restore', '恢复'],
+    ['paramter.recovery', 'Restore', '恢复'],
     ['paramter.restoreBMSDefaultParametersSucceeded', 'Restoring BMS default parameters succeeded', '恢复 BMS 默认参数成功'],
     ['paramter.failedToRestoreBMSDefaultParameters', 'Failed to restore BMS default parameters', '恢复 BMS 默认参数失败'],
-    ['paramter.BMSEntersSleep', 'BMS enters sleep', 'BMS进入休眠'],
+    ['paramter.BMSEntersSleep', 'Put the BMS to sleep', 'BMS进入休眠'],
     ['paramter.sleep', 'Sleep', '休眠'],
     ['paramter.set', 'Set ', '设置'],
     ['paramter.pleaseInput', 'Please enter', '请输入'],
@@ -203,7 +231,7 @@ describe('quoted texts', () => {
     ['paramter.determine', 'Confirm', '确定'],
     ['paramter.bmsUpdate', 'BMS upgrade', 'BMS升级'],
     ['paramter.selectFile', 'Select file', '选择文件'],
-    ['paramter.upgrade', 'upgrade', '升级'],
+    ['paramter.upgrade', 'Upgrade', '升级'],
     ['paramter.filePath', 'File path', '文件路径'],
     ['paramter.fileTransferInProgress', 'File transfer in progress...', '文件传输中...'],
   ])('%s reads %j and %j', (path, english, chinese) => {
@@ -213,17 +241,17 @@ describe('quoted texts', () => {
 
   // Only the English text of these is given.
   it.each<[MessageKey, string]>([
-    ['history.shortCircuit', 'Short Circuit（SCP)'],
-    ['history.overCurrentCharge', 'Over Current Charge(OCC)'],
-    ['history.overCurrentDischarge', 'Over Current Discharge(OCD)'],
-    ['history.overCellVoltage', 'Over Cell Voltage(OCP)'],
-    ['history.underCurrentCharge', 'Under Cell Voltage(UCP)'],
-    ['history.overTemperatureCharge', 'Over Temperature Charge(OTC)'],
-    ['history.underTemperatureCharge', 'Under Temperature Charge(UTC)'],
-    ['history.overTemperatureDischarge', 'Over Temperature Discharge(OTD)'],
-    ['history.underTemperatureDischarge', 'Under Temperature Discharge(UTD)'],
+    ['history.shortCircuit', 'Short Circuit (SCP)'],
+    ['history.overCurrentCharge', 'Over Current Charge (OCC)'],
+    ['history.overCurrentDischarge', 'Over Current Discharge (OCD)'],
+    ['history.overCellVoltage', 'Over Cell Voltage (OCP)'],
+    ['history.underCurrentCharge', 'Under Cell Voltage (UCP)'],
+    ['history.overTemperatureCharge', 'Over Temperature Charge (OTC)'],
+    ['history.underTemperatureCharge', 'Under Temperature Charge (UTC)'],
+    ['history.overTemperatureDischarge', 'Over Temperature Discharge (OTD)'],
+    ['history.underTemperatureDischarge', 'Under Temperature Discharge (UTD)'],
     ['history.overPackVoltage', 'Over Pack Voltage (OVP)'],
-    ['history.underPackVoltage', 'Under Pack Voltage(UVP)'],
+    ['history.underPackVoltage', 'Under Pack Voltage (UVP)'],
     ['paramter.On', 'On'],
     ['paramter.Off', 'Off'],
   ])('%s reads %j in English', (path, english) => {
@@ -231,7 +259,7 @@ describe('quoted texts', () => {
   });
 
   it.each<[Locale, string, string]>([
-    ['en-US', 'BMS App Upgrade from V1.0.17to V1.0.18version', 'Cell 3 Balanced State'],
+    ['en-US', 'Upgrade the BMS App from V1.0.17 to V1.0.18?', 'Cell 3 Balanced State'],
     ['zh-CN', 'BMS App将从V1.0.17升级到V1.0.18版本', '均衡状态3串'],
   ])('%s joins texts around values with nothing in between', (locale, offer, balancing) => {
     const i18n = createI18n(locale);
@@ -268,6 +296,6 @@ describe('lookup', () => {
     expect(i18n.messages().showToast?.setPassword6).toBe('请设置6位密码');
     i18n.locale = 'en-US';
     expect(i18n.t('showToast.connectionFailed')).toBe('Connection failed');
-    expect(i18n.messages().tabBar?.Paramter).toBe('Parameter');
+    expect(i18n.messages().tabBar?.Paramter).toBe('My battery');
   });
 });

@@ -63,7 +63,7 @@ describe.each(LANGUAGES)('a failed step of the connect flow (%s)', (language) =>
     expect(app.ui.toastTitles().slice(shown)).toEqual(toasts());
   });
 
-  it('notifications: the device stays recorded with no poll, heartbeat or move, and "Listening exception" at the bottom', async () => {
+  it('notifications: the device stays recorded with no poll, heartbeat or move, and "Failed to listen for notifications" at the bottom', async () => {
     const pack = new NewPack({ deviceId: 'N1', name: 'Pack N', lively: false });
     const { app } = await rig([pack], { system: { language } });
     await switchOnAndSearch(app);

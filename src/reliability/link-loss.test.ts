@@ -90,7 +90,7 @@ describe('the link dropped', () => {
     r.app.central.dropLink(pack.deviceId);
     await vi.advanceTimersByTimeAsync(2000);
     // Recording it would show a lost pack as connected, and its notification set-up would fail.
-    expect(r.app.ui.toastTitles()).not.toContain('Listening exception');
+    expect(r.app.ui.toastTitles()).not.toContain('Failed to listen for notifications');
     expect(r.app.log.text()).toContain('link lost before the connection was recorded');
     await expectCleared(r);
     await reconnects(r.app, pack);

@@ -133,7 +133,7 @@ describe('connecting', () => {
     const h = await connectedHarness();
     const attempt = h.store.dispatch('openNotify', { deviceId: ID, serviceId: TEST_SERVICE, characteristicId: TEST_WRITE });
     await expect(attempt).rejects.toMatchObject({ errCode: 10007 });
-    expect(h.ui.toastTitles()).toEqual(['The current eigenvalue does not support this operation']);
+    expect(h.ui.toastTitles()).toEqual(['The characteristic does not support this operation']);
     expect(h.log.text()).toContain('openNotify failed');
   });
 });

@@ -60,7 +60,7 @@ describe('starting and stopping discovery', () => {
     expect(h.state.bledd).toBe(false);
     expect(h.state.devicesList).toBe(before);
     expect(before.map((d) => d.name)).toEqual(['BMS-A']);
-    expect(h.ui.toastTitles()).toEqual(['The system reported an exception. Please try later']);
+    expect(h.ui.toastTitles()).toEqual(['The system reported an error: please try again later']);
   });
 
   it('stops with bledd false, on success and on failure', async () => {

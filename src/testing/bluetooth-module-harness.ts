@@ -26,8 +26,8 @@ export const TEST_CATALOGUES: Record<Locale, Catalogue> = {
       bleerrcode: {
         '10001': 'The Bluetooth adapter is currently unavailable',
         '10006': 'The current connection has been disconnected',
-        '10007': 'The current eigenvalue does not support this operation',
-        '10008': 'The system reported an exception. Please try later',
+        '10007': 'The characteristic does not support this operation',
+        '10008': 'The system reported an error: please try again later',
         '10012': 'Connection timed out',
         '10014': '',
         QV10001: 'Device function mismatch',

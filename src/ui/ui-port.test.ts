@@ -27,7 +27,7 @@ describe('VueUiPort toasts', () => {
     const ui = new VueUiPort(defaults, globalTimers);
     ui.showToast({ title: 'Sleep setting succeeded', position: 'bottom', duration: 1500 });
     vi.advanceTimersByTime(1000);
-    ui.showToast({ title: 'Success Hibernation takes up to 60 seconds to activate', position: 'bottom', duration: 1500 });
+    ui.showToast({ title: 'Sleep set: sleep mode takes up to 60 seconds to take effect', position: 'bottom', duration: 1500 });
     const second = ui.state.toast?.id;
     // The first toast's timer must not take the second one down early.
     vi.advanceTimersByTime(1000);

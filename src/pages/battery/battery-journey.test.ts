@@ -205,7 +205,7 @@ describe('maintenance', () => {
   });
 
   it.each([
-    ['accepts', 0, 'Success Hibernation takes up to 60 seconds to activate'],
+    ['accepts', 0, 'Sleep set: sleep mode takes up to 60 seconds to take effect'],
     ['refuses', 1, 'Failed to set sleep'],
   ])('sleep: the pack %s; the write toast is replaced by the answer', async (_what, status, answer) => {
     const pack = newPack();

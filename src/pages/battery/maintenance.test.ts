@@ -73,7 +73,7 @@ describe('setSleepBt', () => {
 
   it.each([
     ['succeeds', false, 'Sleep setting succeeded'],
-    ['fails', true, 'set sleep failed'],
+    ['fails', true, 'Failed to set sleep'],
   ])('writes 7B F9 00 7D and, when the write %s, says so at the bottom', async (_what, fails, toast) => {
     const h = batteryHarness({ deviceType: 1 });
     h.failWhen(() => fails);

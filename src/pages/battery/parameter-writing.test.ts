@@ -82,17 +82,17 @@ describe('setParam', () => {
     h.page.setParamValue = '9';
     h.failWhen((hex) => hex.startsWith('dd5a'));
     await h.page.setParam();
-    expect(toastTitles(h)).toEqual(['set parameters failed']);
+    expect(toastTitles(h)).toEqual(['Failed to set parameters']);
     expect(h.page).toMatchObject({ setParamModalShow: true, setParamValue: '9' });
     expect(h.store.getters.getDeviceInfo.paramData?.communication3).toBe(3);
   });
 
   it.each([
-    ['10', '655.36', 'set parameters failed: 0 - 655.35 Ah'],
-    ['10', '-1', 'set parameters failed: 0 - 655.35 Ah'],
-    ['96', 'abc', 'set parameters failed: 0 - 65535'],
-    ['96', '', 'set parameters failed: 0 - 65535'],
-    ['96', '65536', 'set parameters failed: 0 - 65535'],
+    ['10', '655.36', 'Failed to set parameters: 0 - 655.35 Ah'],
+    ['10', '-1', 'Failed to set parameters: 0 - 655.35 Ah'],
+    ['96', 'abc', 'Failed to set parameters: 0 - 65535'],
+    ['96', '', 'Failed to set parameters: 0 - 65535'],
+    ['96', '65536', 'Failed to set parameters: 0 - 65535'],
   ])('code %s refuses %j with the range and writes nothing', async (code, typed, message) => {
     const h = batteryHarness({ deviceType: 1 });
     h.page.setParamModal(code, 'title', typed, '');

@@ -141,10 +141,10 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
   it('says which protection tripped, once, and lists it first', async () => {
     const shown = pack();
     const { app } = await showDashboard(shown);
-    expect(app.ui.toastTitles()).not.toContain('OVP Status: Occurrence protection');
+    expect(app.ui.toastTitles()).not.toContain('OVP Status: Triggered');
     shown.faults.protect(ovp);
     await vi.advanceTimersByTimeAsync(9000);
-    expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Occurrence protection')).toHaveLength(1);
+    expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Triggered')).toHaveLength(1);
     expect(liveOf(app).protections[0]).toEqual({ label: 'paramter.OVPStatus', active: true, state: 'paramter.occurrenceProtection' });
     // Away and back while it still stands: not told again.
     app.dashboardPage().tabbarClick(4);
@@ -152,7 +152,7 @@ describe.each(FAMILIES)('the dashboard of a %s pack', (family, pack, poll, ovp) 
     app.batteryPage().tabbarClick(2);
     await vi.advanceTimersByTimeAsync(6000);
     expect(liveOf(app).protections[0]?.active).toBe(true);
-    expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Occurrence protection')).toHaveLength(1);
+    expect(app.ui.toastTitles().filter((title) => title === 'OVP Status: Triggered')).toHaveLength(1);
   });
 });
 
@@ -227,7 +227,7 @@ describe('system notifications', () => {
     expect(app.dashboardPage().notifications).toBe(answer);
     shown.faults.protect(0x2000);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(app.ui.toastTitles()).toContain('OVP Status: Occurrence protection');
-    expect(app.platform.notifications.shown).toEqual(count ? [{ title: 'Dashboard', body: 'OVP Status: Occurrence protection' }] : []);
+    expect(app.ui.toastTitles()).toContain('OVP Status: Triggered');
+    expect(app.platform.notifications.shown).toEqual(count ? [{ title: 'Dashboard', body: 'OVP Status: Triggered' }] : []);
   });
 });

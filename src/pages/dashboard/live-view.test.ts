@@ -276,7 +276,7 @@ describe('alerts', () => {
     const sagging = Array.from({ length: 16 }, (_, i) => 2.7 - i / 1000);
     const view = liveView(input({ baseInfo: { ...classicBase, protectionStatus: flags(0) }, monomerVoltage: sagging }));
     expect(alertsText(view.alerts, t)).toBe(
-      'OCP Status: Occurrence protection; Cell voltage too low: #1 2.700 V, #2 2.699 V, #3 2.698 V, +13',
+      'OCP Status: Triggered; Cell voltage too low: #1 2.700 V, #2 2.699 V, #3 2.698 V, +13',
     );
     expect(alertsText(view.alerts.filter((alert) => alert.id === 'low:5'), t)).toBe('Cell voltage too low: #5 2.696 V');
   });

@@ -126,7 +126,7 @@ describe('controls', () => {
     expect(page.i18n.index!.blue).toBe('蓝牙');
     page.langModalBt();
     page.radioChange('英语');
-    expect(page.i18n.index!.blue).toBe('Blue');
+    expect(page.i18n.index!.blue).toBe('Bluetooth');
     expect(page.dataList.map((e) => e.value)).toEqual(['Simplified Chinese', 'English']);
     expect(app.storage.snapshot()).toMatchObject({ select: 'en-US', index: '1' });
   });
@@ -152,7 +152,7 @@ describe('connect failures', () => {
     const recorded = Date.now();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(app.store.getters.getPaired).toMatchObject({ deviceId: 'N1', status: true });
-    expect(app.ui.toasts.at(-1)).toMatchObject({ title: 'Listening exception', icon: 'none', position: 'bottom', duration: 1500 });
+    expect(app.ui.toasts.at(-1)).toMatchObject({ title: 'Failed to listen for notifications', icon: 'none', position: 'bottom', duration: 1500 });
     expect(app.screen?.path).toBe(SCREEN_PATHS.index);
     expect(writesSince(app, recorded)).toEqual([]);
     expect([app.app.intervalWrite, app.app.heartbeatInterval]).toEqual([null, null]);
