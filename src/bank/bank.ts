@@ -33,14 +33,21 @@ export interface BankDeps extends SessionParts {
 
 interface Entry {
   session: PackSession;
-  unwatch: (() => void)[];
+  /** The ends of the watchers that follow this pack's store. */
+  unwatch: Set<() => void>;
   failures: number;
   retry?: TimerHandle;
 }
 
+interface Watching {
+  readonly watcher: PackWatcher;
+  readonly ends: Map<Entry, () => void>;
+}
+
 export class Bank {
   private readonly entries = new Map<string, Entry>();
-  private readonly watchers: PackWatcher[] = [];
+  /** Each watcher with the end of its following of each pack. */
+  private readonly watchers = new Set<Watching>();
   private readonly listeners = new Set<() => void>();
   private focusedId: string | undefined;
   private readonly polls: BankPolls;
@@ -78,10 +85,22 @@ export class Bank {
     return this.entries.size >= BANK_LIMIT;
   }
 
-  /** `watcher` follows every pack's store from now on, the packs already there included. */
-  watch(watcher: PackWatcher): void {
-    this.watchers.push(watcher);
-    for (const entry of this.entries.values()) entry.unwatch.push(watcher(entry.session.store, entry.session));
+  /**
+   * `watcher` follows every pack's store from now on, the packs already there included, until the
+   * returned function is called (a screen follows the packs only while it is shown).
+   */
+  watch(watcher: PackWatcher): () => void {
+    const watching: Watching = { watcher, ends: new Map() };
+    this.watchers.add(watching);
+    for (const entry of this.entries.values()) this.follow(entry, watching);
+    return () => {
+      if (!this.watchers.delete(watching)) return;
+      for (const [entry, end] of watching.ends) {
+        end();
+        entry.unwatch.delete(end);
+      }
+      watching.ends.clear();
+    };
   }
 
   /** Told after every change of the bank: a pack added, removed, focused, lost or back. */
@@ -101,9 +120,9 @@ export class Bank {
     if (known !== undefined) this.close(device.deviceId);
     else if (this.full) return undefined;
     const session = createPackSession(this.deps, device, inBank);
-    const entry: Entry = { session, unwatch: [], failures: 0 };
+    const entry: Entry = { session, unwatch: new Set(), failures: 0 };
     this.entries.set(device.deviceId, entry);
-    entry.unwatch = this.watchers.map((watcher) => watcher(session.store, session));
+    for (const watching of this.watchers) this.follow(entry, watching);
     if (options.focus) this.focus(device.deviceId);
     else this.changed();
     return session;
@@ -130,6 +149,7 @@ export class Bank {
     if (entry.retry !== undefined) this.deps.timers.clearTimeout(entry.retry);
     this.entries.delete(deviceId);
     for (const unwatch of entry.unwatch) unwatch();
+    for (const watching of this.watchers) watching.ends.delete(entry);
     if (this.focusedId === deviceId) this.focus(undefined);
     else this.changed();
   }
@@ -147,6 +167,12 @@ export class Bank {
     if (this.focusedId === deviceId) this.focus(undefined);
     else this.changed();
     this.retry(entry);
+  }
+
+  private follow(entry: Entry, watching: Watching): void {
+    const end = watching.watcher(entry.session.store, entry.session);
+    entry.unwatch.add(end);
+    watching.ends.set(entry, end);
   }
 
   private retry(entry: Entry): void {

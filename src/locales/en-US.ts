@@ -544,6 +544,18 @@ export const enUS = {
     },
     bank: {
       full: 'The bank holds 8 packs at most: remove one first',
+      packs: 'Bank packs',
+      add: 'Add to bank',
+      connected: 'Connected',
+      reconnecting: 'Reconnecting…',
+      away: 'Not connected: tap to connect',
+      shown: 'Connected, shown on the screens',
+      rename: 'Rename',
+      remove: 'Remove from the bank:',
+      nameLabel: 'Name for this pack (empty: its own name)',
+      namePlaceholder: 'Front left',
+      cancel: 'Cancel',
+      save: 'Save',
     },
   },
 } as const;

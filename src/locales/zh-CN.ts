@@ -549,6 +549,18 @@ export const zhCN: { readonly message: ChineseMessages } = {
     },
     bank: {
       full: '电池组最多可连接 8 个电池包，请先移除一个',
+      packs: '电池组中的电池包',
+      add: '加入电池组',
+      connected: '已连接',
+      reconnecting: '正在重新连接…',
+      away: '未连接：点按以连接',
+      shown: '已连接，各页面显示此电池包',
+      rename: '重命名',
+      remove: '从电池组移除：',
+      nameLabel: '此电池包的名称（留空则用其自身名称）',
+      namePlaceholder: '左前',
+      cancel: '取消',
+      save: '保存',
     },
   },
 };

@@ -20,6 +20,8 @@ import type { ActionName, BluetoothActions } from '../../store/store';
 import { isConnected, type ListedDevice, type Paired } from '../../store/bluetooth-state';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
+import { focusPack, removeFromBank } from '../bank/pack-controls';
+import { bankRows, otherFound, type BankRow } from './bank-rows';
 import * as flow from './connect-flow';
 import * as link from './link-supervision';
 import { signalText } from './signal-text';
@@ -42,8 +44,15 @@ export class IndexPage implements Page, LanguageDialogState {
   current = 0;
   /** The `message` tree of the current language. */
   i18n: Messages;
+  /** The remembered packs, first in the list, with their links. */
+  bankRows: BankRow[] = [];
+  /** The found packs that are not remembered, after the bank rows. */
+  foundDevices: ListedDevice[] = [];
+  /** The pack being named and the name typed so far; absent while none is. */
+  renaming: { deviceId: string; label: string } | undefined = undefined;
 
   private unsubscribe: (() => void) | undefined;
+  private unlistenBank: (() => void) | undefined;
 
   constructor(private readonly ctx: PageContext) {
     this.i18n = ctx.i18n.messages();
@@ -65,6 +74,12 @@ export class IndexPage implements Page, LanguageDialogState {
       this.devicesList = state.devicesList;
       this.deviceInfo = state.deviceInfo;
       this.liveDataOld = state.liveDataOld;
+      this.listBank();
+      this.renders++;
+    });
+    this.listBank();
+    this.unlistenBank = ctx.bank.onChange(() => {
+      this.listBank();
       this.renders++;
     });
   }
@@ -73,6 +88,8 @@ export class IndexPage implements Page, LanguageDialogState {
     this.ctx.platform.screen.lockPortrait();
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.unlistenBank?.();
+    this.unlistenBank = undefined;
   }
 
   /** The Bluetooth switch. */
@@ -114,6 +131,44 @@ export class IndexPage implements Page, LanguageDialogState {
   /** "Add to bank": connects the pack beside the connected ones and remembers it. */
   addToBank(device: ListedDevice): Promise<void> {
     return flow.createBleCon(this.ctx, device, 'bank');
+  }
+
+  /**
+   * A bank row's tap: a pack not connected is connected into the bank; a connected one that is
+   * not shown becomes the shown pack, with no new connection, and is polled by this screen.
+   */
+  bankRowTap(row: BankRow): Promise<void> {
+    if (row.state === 'away') return this.addToBank(row.device);
+    if (row.state === 'connected' && !row.focused && focusPack(this.ctx, row.deviceId)) link.startPoll(this.ctx);
+    return Promise.resolve();
+  }
+
+  /** Removes the pack from the bank: disconnected and forgotten. */
+  removeFromBank(deviceId: string): void {
+    if (this.renaming?.deviceId === deviceId) this.renaming = undefined;
+    if (removeFromBank(this.ctx, deviceId)) this.refreshBank();
+  }
+
+  /** Opens the name field of a remembered pack, holding the owner's name it has. */
+  renamePack(deviceId: string): void {
+    const pack = this.ctx.rememberedPacks.list().find((kept) => kept.deviceId === deviceId);
+    if (pack === undefined) return;
+    this.renaming = { deviceId, label: pack.label ?? '' };
+    this.renders++;
+  }
+
+  /** Gives the pack the typed name (an empty one takes the owner's name away). */
+  saveName(): void {
+    const { renaming } = this;
+    if (renaming === undefined) return;
+    this.ctx.rememberedPacks.rename(renaming.deviceId, renaming.label);
+    this.renaming = undefined;
+    this.refreshBank();
+  }
+
+  cancelRename(): void {
+    this.renaming = undefined;
+    this.renders++;
   }
 
   notifyBLECharacteristicValueChange(device: flow.LinkedDevice): Promise<void> {
@@ -170,6 +225,24 @@ export class IndexPage implements Page, LanguageDialogState {
     radioChange(this, displayName, { storage, i18n: this.ctx.i18n });
     this.i18n = this.ctx.i18n.messages();
     this.renders++;
+  }
+
+  private refreshBank(): void {
+    this.listBank();
+    this.renders++;
+  }
+
+  private listBank(): void {
+    const { bank, rememberedPacks } = this.ctx;
+    const remembered = rememberedPacks.list();
+    this.bankRows = bankRows({
+      remembered,
+      found: this.devicesList,
+      linkOf: (deviceId) => bank.session(deviceId)?.link,
+      focusedId: bank.focused()?.deviceId,
+      nameOf: (deviceId, advertised) => rememberedPacks.nameOf(deviceId, advertised),
+    });
+    this.foundDevices = otherFound(this.devicesList, remembered);
   }
 
   private startDiscovery(filter?: string): void {
