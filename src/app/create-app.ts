@@ -107,6 +107,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     log,
     slot: app,
     ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
+    upgrading: () => upgrade.running,
     onSubscriberError: (error) => log.error('pack store subscriber failed', error),
     receiversFor: (packStore, packWrite, deviceId) =>
       createReceivers({
