@@ -7,7 +7,7 @@
  * in the browser), which needs none of it; the dashboard is given them as {@link LiveViewModule}.
  */
 
-import type { BaseInfo, DeviceInfo, Flags, NtcInfo } from '../../common/device-info';
+import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type NtcInfo } from '../../common/device-info';
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
@@ -88,9 +88,7 @@ function filled(base: BaseInfo, family: LiveSources, field: FamilyLiveField): nu
 }
 
 function temperatures(info: NtcInfo = {}): Temperature[] {
-  // One entry per sensor the reply announced (NaN where its bytes were missing).
-  const count = Object.keys(info).filter((key) => /^value\d+$/.test(key)).length;
-  return Array.from({ length: count }, (_, i) => ({ sensor: i + 1, value: shownAs('temperature', info[`value${i}`]) }));
+  return sensorTemperatures(info).map((celsius, i) => ({ sensor: i + 1, value: shownAs('temperature', celsius) }));
 }
 
 function switches(fet: Flags | undefined, chargeAt: number, dischargeAt: number): Switch[] {
