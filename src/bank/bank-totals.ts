@@ -16,6 +16,7 @@ import { isReading, type ValueKind } from '../pages/dashboard/live-format';
 import { readingOf, type BankPack, type Reading } from './bank-pack';
 import { packCard, type CellReading, type PackCard } from './pack-card';
 
+/** What the bank view calls the two times left. */
 export const BANK_ESTIMATE_LABELS = {
   discharge: 'bank.timeToEmpty',
   charge: 'bank.timeToFull',

@@ -22,6 +22,7 @@ import { freshParts, rememberedParts, type PartMaker } from './remembered';
 export { alertsText, raised } from './live-alerts';
 export { STATE_LABELS, type BatteryState } from './live-figures';
 
+/** What the dashboard calls the two times left. */
 const ESTIMATE_LABELS = {
   discharge: 'dashboard.estimatedRemainingDischargeTime',
   charge: 'dashboard.estimatedRemainingChargingTime',
