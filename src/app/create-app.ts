@@ -107,6 +107,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     log,
     slot: app,
     ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
+    upgrading: () => upgrade.running,
     onSubscriberError: (error) => log.error('pack store subscriber failed', error),
     receiversFor: (packStore, packWrite, deviceId) =>
       createReceivers({
@@ -128,10 +129,12 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   };
   const telemetry = new TelemetryHandle(
     () =>
-      import('../telemetry/telemetry').then(
-        ({ Telemetry }) =>
-          new Telemetry({ ...platform, log, store, band: () => live.limits.band, views: live.views, connector: options.brokerConnector }),
-      ),
+      import('../telemetry/telemetry').then(({ Telemetry }) => {
+        const loaded = new Telemetry({ ...platform, log, band: () => live.limits.band, views: live.views, connector: options.brokerConnector });
+        // Each pack of the bank under its own id.
+        bank.watch((packStore) => loaded.watch(packStore));
+        return loaded;
+      }),
     platform.storage,
   );
   const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });

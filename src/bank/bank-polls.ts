@@ -31,6 +31,11 @@ export interface BankPollsDeps {
   round: () => readonly PackSession[];
   /** The focused pack, polled by its screens. */
   focusedId: () => string | undefined;
+  /**
+   * A firmware upgrade runs on the focused pack: the other packs' polls wait until it ends, so that
+   * its frames have the radio to themselves (their heartbeats go on, to keep the links).
+   */
+  upgrading: () => boolean;
 }
 
 export class BankPolls {
@@ -77,7 +82,7 @@ export class BankPolls {
     const { timers } = this.deps;
     if (session.link !== 'connected') return;
     checkLiveData(session.store, timers.now());
-    this.send(session, 'poll');
+    if (!this.deps.upgrading()) this.send(session, 'poll');
     if (round % ROUNDS_A_HEARTBEAT !== 0) return;
     const handle = timers.setTimeout(() => {
       this.heartbeats.delete(handle);

@@ -29,6 +29,8 @@ export interface BankDeps extends SessionParts {
   slot: BankSlot;
   /** The link identifiers every pack is checked for. */
   ids: { serviceId: string; notifyId: string; writeId: string };
+  /** A firmware upgrade runs on the focused pack: focus stays, the others' polls wait. */
+  upgrading: () => boolean;
 }
 
 interface Entry {
@@ -61,6 +63,7 @@ export class Bank {
       log: deps.log,
       round: () => this.round(),
       focusedId: () => this.focusedId,
+      upgrading: deps.upgrading,
     });
   }
 
@@ -128,10 +131,14 @@ export class Bank {
     return session;
   }
 
-  /** The screens act on `deviceId` from now on, at once and with no new connection; nothing for a pack not in the bank. */
+  /**
+   * The screens act on `deviceId` from now on, at once and with no new connection. Nothing for a
+   * pack not in the bank, nor while an upgrade runs on the focused pack (its record is the one
+   * the transfer sends from); a lost focused pack is let go of even then.
+   */
   focus(deviceId: string | undefined): void {
     const entry = deviceId === undefined ? undefined : this.entries.get(deviceId);
-    if (deviceId !== undefined && entry === undefined) return;
+    if (deviceId !== undefined && (entry === undefined || this.deps.upgrading())) return;
     this.focusedId = deviceId;
     this.deps.store.focus(entry?.session.store);
     this.changed();

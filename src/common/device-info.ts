@@ -24,6 +24,12 @@ export function cellVoltages(voltages: MonomerVoltage): number[] {
     .map((k) => voltages[k] as number);
 }
 
+/** The sensors' temperatures in sensor order: one per sensor the reply announced, NaN where its bytes were missing. */
+export function sensorTemperatures(info: NtcInfo): number[] {
+  const count = Object.keys(info).filter((key) => /^value\d+$/.test(key)).length;
+  return Array.from({ length: count }, (_, i) => info[`value${i}`] ?? Number.NaN);
+}
+
 export interface BaseInfo {
   totalVoltage?: number;
   electricCurrent?: number;

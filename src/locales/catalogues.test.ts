@@ -45,6 +45,7 @@ describe('the two catalogues', () => {
     probe: 'index',
     controlNames: 'probe',
     live: 'dashboard',
+    bank: 'live',
     parameterView: 'history',
     telemetry: 'parameterView',
     recording: 'paramter',

@@ -5,7 +5,7 @@
  * than a 0 that the pack never sent.
  */
 
-import { cellVoltages, type BaseInfo, type DeviceInfo, type Flags } from '../common/device-info';
+import { cellVoltages, sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags } from '../common/device-info';
 import type { LiveSources } from '../common/families';
 
 export interface RecordedSample {
@@ -53,9 +53,7 @@ function present<T extends object>(fields: T): { [K in keyof T]: Exclude<T[K], u
 }
 
 function temperatures(base: BaseInfo): (number | null)[] {
-  const info = base.NtcInfo ?? {};
-  const count = Object.keys(info).filter((key) => /^value\d+$/.test(key)).length;
-  return Array.from({ length: count }, (_, i) => reading(info[`value${i}`]) ?? null);
+  return sensorTemperatures(base.NtcInfo ?? {}).map((celsius) => reading(celsius) ?? null);
 }
 
 /**

@@ -20,6 +20,11 @@ export function isLiveDataOld(liveDataAt: number, now: number): boolean {
   return liveDataAt !== 0 && now - liveDataAt > LIVE_DATA_OLD_MS;
 }
 
+/** Whole seconds since the last live reply; none before the first. */
+export function liveDataAge(liveDataAt: number, now: number): number | undefined {
+  return liveDataAt === 0 ? undefined : Math.max(0, Math.floor((now - liveDataAt) / 1000));
+}
+
 /** At a poll's tick: marks the data old once it is, so that the screens redraw. */
 export function checkLiveData(store: Store, now: number): void {
   const old = isLiveDataOld(store.getters.getLiveDataAt, now);

@@ -87,6 +87,35 @@ describe('telemetry in the app', () => {
   });
 });
 
+describe('telemetry of a bank', () => {
+  it('publishes every pack of the bank under its own id, each with its own values, and stops with the one removed', async () => {
+    const { headless, broker } = await app(ON);
+    await switchOnAndSearch(headless);
+    const ids = ['A4:C1:38:10:00:01', 'A4:C1:38:20:00:03'];
+    for (const id of ids) {
+      void headless.indexPage().addToBank(headless.store.getters.getDevicesList.find((d) => d.deviceId === id)!);
+      await vi.advanceTimersByTimeAsync(2400);
+    }
+    await vi.waitFor(() => expect(broker.sessions).toHaveLength(2));
+    for (const session of broker.sessions) session.events.connected();
+    await vi.advanceTimersByTimeAsync(9000);
+    const [classic, fresh] = ids.map((id) => broker.sessions.find((s) => s.options.clientId.includes(packId(id)))!);
+    for (const [session, id] of [[classic!, ids[0]!], [fresh!, ids[1]!]] as const) {
+      const topics = new Set(session.sent.map((m) => m.topic.split('/')[1]));
+      // A session carries its own pack's messages only.
+      expect([...topics].filter((t) => t !== 'sensor' && t !== 'binary_sensor')).toEqual([packId(id)]);
+      expect(session.sent.filter((m) => m.topic === `ampvyre/${packId(id)}/state`).length, id).toBeGreaterThanOrEqual(3);
+    }
+    const voltage = (session: typeof classic) => JSON.parse(session!.sent.filter((m) => m.topic.endsWith('/state')).at(-1)!.payload).voltage;
+    expect(voltage(classic)).not.toBe(voltage(fresh));
+
+    headless.bank.close(ids[1]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fresh!.sent.at(-1)).toEqual({ topic: `ampvyre/${packId(ids[1]!)}/availability`, payload: 'offline', qos: 1, retain: true });
+    expect([classic!.closed, fresh!.closed]).toEqual([false, true]);
+  });
+});
+
 describe('the settings form', () => {
   it('never shows a kept password, keeps a new one and empties the field, forgets it on request', async () => {
     const { headless, telemetry } = await app(ON);

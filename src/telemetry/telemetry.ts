@@ -1,8 +1,8 @@
 /**
- * Telemetry for the app: the kept settings, and while publishing is on and a pack is connected,
- * one {@link PackPublisher} for that pack fed with each decoded sample. The publisher and the
- * MQTT client are loaded only once publishing is switched on; the Bluetooth work only hands over
- * samples and never waits for the broker.
+ * Telemetry for the app: the kept settings, and while publishing is on, one {@link PackPublisher}
+ * for each connected pack it is given to watch (each pack of the bank, under its own id), fed with
+ * each decoded sample. The publishers and the MQTT client are loaded only once publishing is
+ * switched on; the Bluetooth work only hands over samples and never waits for the broker.
  */
 
 import type { Log } from '../common/log';
@@ -31,7 +31,6 @@ import {
 export type TelemetryStatus = LinkStatus | { readonly kind: 'noPack' };
 
 export interface TelemetryOptions {
-  readonly store: Store;
   readonly storage: KeyValueStorage;
   readonly timers: Timers;
   readonly log: Log;
@@ -41,25 +40,44 @@ export interface TelemetryOptions {
   readonly connector: () => Promise<BrokerConnector>;
 }
 
+/** One watched pack's store and its publisher. */
+interface Feed {
+  readonly store: Store;
+  publisher: PackPublisher | undefined;
+  /** The device the publisher is for, or is being made for. */
+  deviceId: string | undefined;
+  /** The store's time of the live reply last published from (0: none). */
+  sampleAt: number;
+  /** Counts publishers made, so that one made for a pack since gone is dropped on arrival. */
+  generation: number;
+  unsubscribe: () => void;
+}
+
 export class Telemetry {
   private kept: TelemetrySettings;
-  private publisher: PackPublisher | undefined;
-  /** The device the publisher is for, or is being made for. */
-  private deviceId: string | undefined;
-  /** The store's time of the live reply last published from (0: none). */
-  private sampleAt: number;
+  private readonly feeds = new Set<Feed>();
   private readonly listeners = new Set<() => void>();
-  /** Counts publishers made, so that one made for a pack since gone is dropped on arrival. */
-  private generation = 0;
-  /** The page is going: nothing more is published, whatever the store says. */
+  /** The page is going: nothing more is published, whatever the stores say. */
   private closed = false;
 
   constructor(private readonly options: TelemetryOptions) {
     this.kept = storedSettings(options.storage);
-    this.sampleAt = options.store.getters.getLiveDataAt;
-    options.store.subscribe((state) => this.follow(state.paired));
-    // Loaded on demand, possibly with a pack already connected.
-    this.follow(options.store.getters.getPaired);
+  }
+
+  /**
+   * Publishes the pack of `store` (a pack's own store) while it is connected, from now on; the
+   * returned function stops that, publishing `offline` for it.
+   */
+  watch(store: Store): () => void {
+    const feed: Feed = { store, publisher: undefined, deviceId: undefined, sampleAt: store.getters.getLiveDataAt, generation: 0, unsubscribe: () => undefined };
+    this.feeds.add(feed);
+    // Told at once, possibly with a pack already connected.
+    feed.unsubscribe = store.subscribe((state) => this.follow(feed, state.paired));
+    return () => {
+      if (!this.feeds.delete(feed)) return;
+      feed.unsubscribe();
+      void this.drop(feed);
+    };
   }
 
   get settings(): TelemetrySettings {
@@ -71,9 +89,13 @@ export class Telemetry {
     return storedPassword(this.options.storage) !== '';
   }
 
+  /** The state of the first pack's link that is not connected, or connected when all are. */
   get status(): TelemetryStatus {
     if (!this.kept.enabled || this.closed) return { kind: 'off' };
-    return this.publisher?.status ?? (this.deviceId === undefined ? { kind: 'noPack' } : { kind: 'connecting' });
+    const statuses = [...this.feeds]
+      .filter((feed) => feed.deviceId !== undefined)
+      .map((feed): TelemetryStatus => feed.publisher?.status ?? { kind: 'connecting' });
+    return statuses.find((status) => status.kind !== 'connected') ?? statuses[0] ?? { kind: 'noPack' };
   }
 
   /** Calls `listener` at each change of the status or the settings; returns the way to stop. */
@@ -94,72 +116,72 @@ export class Telemetry {
     storeSettings(this.options.storage, check.settings);
     if (password !== undefined) storePassword(this.options.storage, password);
     this.kept = check.settings;
-    void this.restart();
+    for (const feed of this.feeds) void this.restart(feed);
     return check;
   }
 
-  /** The page is closing, or the app stops: `offline` published, the connection closed. */
-  close(): Promise<void> {
+  /** The page is closing, or the app stops: `offline` published for each pack, the connections closed. */
+  async close(): Promise<void> {
     this.closed = true;
-    return this.drop();
+    await Promise.all([...this.feeds].map((feed) => this.drop(feed)));
   }
 
-  private async restart(): Promise<void> {
-    await this.drop();
-    this.follow(this.options.store.getters.getPaired);
+  private async restart(feed: Feed): Promise<void> {
+    await this.drop(feed);
+    if (this.feeds.has(feed)) this.follow(feed, feed.store.getters.getPaired);
   }
 
-  private follow(paired: Paired): void {
+  private follow(feed: Feed, paired: Paired): void {
     const wanted = this.kept.enabled && !this.closed && isConnected(paired) ? paired.deviceId : undefined;
-    if (wanted !== this.deviceId) {
-      void this.drop();
-      if (wanted !== undefined) void this.make(wanted, paired);
+    if (wanted !== feed.deviceId) {
+      void this.drop(feed);
+      if (wanted !== undefined) void this.make(feed, wanted, paired);
       return;
     }
     // A new sample is a new live reply; other changes of the store are not.
-    const at = this.options.store.getters.getLiveDataAt;
-    if (at === this.sampleAt) return;
-    this.sampleAt = at;
-    this.publish(paired);
+    const at = feed.store.getters.getLiveDataAt;
+    if (at === feed.sampleAt) return;
+    feed.sampleAt = at;
+    this.publish(feed, paired);
   }
 
-  private async make(deviceId: string, paired: Paired): Promise<void> {
-    this.deviceId = deviceId;
-    const generation = ++this.generation;
+  private async make(feed: Feed, deviceId: string, paired: Paired): Promise<void> {
+    feed.deviceId = deviceId;
+    const generation = ++feed.generation;
     this.changed();
     const { options } = this;
     try {
       const [{ PackPublisher }, connector] = await Promise.all([import('./pack-publisher'), options.connector()]);
-      if (generation !== this.generation) return;
+      if (generation !== feed.generation) return;
       const id = packId(deviceId);
-      this.publisher = new PackPublisher({
+      feed.publisher = new PackPublisher({
         connector,
         timers: options.timers,
         log: options.log,
         settings: this.kept,
         password: storedPassword(options.storage),
         packId: id,
-        device: this.device(paired, id),
+        device: this.device(feed, paired, id),
         clientId: `ampvyre_${id}_${Math.floor(Math.random() * 0x1000000).toString(16)}`,
         onStatus: () => this.changed(),
       });
-      this.publish(paired);
+      this.publish(feed, paired);
     } catch (error) {
       options.log.error('telemetry: the MQTT client could not be loaded', error);
     }
   }
 
-  private drop(): Promise<void> {
-    const publisher = this.publisher;
-    this.publisher = undefined;
-    this.deviceId = undefined;
-    this.generation++;
+  private drop(feed: Feed): Promise<void> {
+    const publisher = feed.publisher;
+    feed.publisher = undefined;
+    feed.deviceId = undefined;
+    feed.generation++;
     this.changed();
     return publisher ? publisher.stop() : Promise.resolve();
   }
 
-  private device(paired: Paired, id: string): PackDevice {
-    const version = this.options.store.getters.getDeviceInfo.baseInfo?.softwareVersion;
+  private device(feed: Feed, paired: Paired, id: string): PackDevice {
+    const version = feed.store.getters.getDeviceInfo.baseInfo?.softwareVersion;
     return {
       name: paired.name ?? id,
       model: familyOrClassic(paired).model,
@@ -167,15 +189,15 @@ export class Telemetry {
     };
   }
 
-  private publish(paired: Paired): void {
-    const publisher = this.publisher;
-    const at = this.options.store.getters.getLiveDataAt;
+  private publish(feed: Feed, paired: Paired): void {
+    const publisher = feed.publisher;
+    const at = feed.store.getters.getLiveDataAt;
     if (!publisher || at === 0) return;
     this.options.views.then(
       ({ liveView }) =>
         publisher.sample(
           liveView({
-            deviceInfo: this.options.store.getters.getDeviceInfo,
+            deviceInfo: feed.store.getters.getDeviceInfo,
             family: familyOrClassic(paired).live,
             band: this.options.band(),
             sample: { stale: false },

@@ -102,6 +102,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
       log,
       slot: app,
       ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
+      upgrading: () => false,
       onSubscriberError: () => undefined,
       receiversFor: () => receivers,
     }),

@@ -16,6 +16,7 @@ import type { MessageKey } from '../../locales/message-key';
 import type { NotificationAnswer } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import * as link from '../index/link-supervision';
+import { liveDataAge } from '../live-data';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import type { AlertBand, AlertLimits } from './alert-limits';
@@ -144,14 +145,12 @@ export class DashboardPage implements Page {
   /** The sample's age and staleness are the store's live-data time and mark, as every screen shows them. */
   private input(): LiveInput {
     const { getters } = this.ctx.store;
-    const at = getters.getLiveDataAt;
-    const now = this.ctx.platform.timers.now();
+    const ageSeconds = liveDataAge(getters.getLiveDataAt, this.ctx.platform.timers.now());
     return {
       deviceInfo: this.deviceInfo,
       family: familyOrClassic(this.paired).live,
       band: this.services.limits.band,
-      // 0: no live reply since the link was set up.
-      sample: { ...(at !== 0 && { ageSeconds: Math.max(0, Math.floor((now - at) / 1000)) }), stale: getters.getLiveDataOld },
+      sample: { ...(ageSeconds !== undefined && { ageSeconds }), stale: getters.getLiveDataOld },
     };
   }
 

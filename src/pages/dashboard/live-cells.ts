@@ -4,7 +4,7 @@
  */
 
 import { cellVoltages, type Flags, type MonomerVoltage } from '../../common/device-info';
-import { isReading, NO_VALUE, shown, type Shown } from './live-format';
+import { isReading, shownAs, type Shown } from './live-format';
 
 /** Cell voltages the bars span: a bar is empty at the bottom and full at the top. */
 export const BAR_RANGE_V = { bottom: 2.5, top: 3.7 } as const;
@@ -33,6 +33,9 @@ export interface Cells {
   readonly lowest: Shown;
   /** The spread in mV as a number, for the alerts; absent without two readings. */
   readonly spreadMv?: number;
+  /** The highest and the lowest voltage in whole mV; absent without a reading. */
+  readonly highestMv?: number;
+  readonly lowestMv?: number;
 }
 
 function balancing(low: Flags | undefined, high: Flags | undefined, number: number): boolean {
@@ -57,7 +60,7 @@ export function cells(voltages: MonomerVoltage | undefined, balancingLow: Flags 
     const mv = reading ? millivolts(volts) : undefined;
     return {
       number: i + 1,
-      voltage: shown(volts, 3, 'V'),
+      voltage: shownAs('cellVoltage', volts),
       ...(mv !== undefined && { millivolts: mv }),
       level: reading ? Math.min(1, Math.max(0, (volts - BAR_RANGE_V.bottom) / span)) : 0,
       highest: marked && mv === max,
@@ -68,9 +71,11 @@ export function cells(voltages: MonomerVoltage | undefined, balancingLow: Flags 
   const spreadMv = readings.length >= 2 && max !== undefined && min !== undefined ? max - min : undefined;
   return {
     bars,
-    spread: spreadMv === undefined ? { text: NO_VALUE, unit: 'mV' } : shown(spreadMv, 0, 'mV'),
-    highest: shown(max === undefined ? undefined : max / 1000, 3, 'V'),
-    lowest: shown(min === undefined ? undefined : min / 1000, 3, 'V'),
+    spread: shownAs('millivolts', spreadMv),
+    highest: shownAs('cellVoltage', max === undefined ? undefined : max / 1000),
+    lowest: shownAs('cellVoltage', min === undefined ? undefined : min / 1000),
     ...(spreadMv !== undefined && { spreadMv }),
+    ...(max !== undefined && { highestMv: max }),
+    ...(min !== undefined && { lowestMv: min }),
   };
 }

@@ -25,6 +25,27 @@ export function shown(value: number | undefined, decimals: number, unit: string)
   return { text: Number(text) === 0 ? (0).toFixed(decimals) : text, unit };
 }
 
+/** How each kind of value is written, on every screen that shows one: its decimals and its unit. */
+export const FORMATS = {
+  percent: { decimals: 0, unit: '%' },
+  voltage: { decimals: 2, unit: 'V' },
+  current: { decimals: 2, unit: 'A' },
+  power: { decimals: 1, unit: 'W' },
+  capacity: { decimals: 2, unit: 'Ah' },
+  temperature: { decimals: 1, unit: '°C' },
+  cellVoltage: { decimals: 3, unit: 'V' },
+  millivolts: { decimals: 0, unit: 'mV' },
+  count: { decimals: 0, unit: '' },
+} as const satisfies Record<string, { readonly decimals: number; readonly unit: string }>;
+
+export type ValueKind = keyof typeof FORMATS;
+
+/** `value` written as its kind is. */
+export function shownAs(kind: ValueKind, value: number | undefined): Shown {
+  const { decimals, unit } = FORMATS[kind];
+  return shown(value, decimals, unit);
+}
+
 /** Above this many minutes (99 hours) a duration shows as "> 99 h". */
 const LONGEST_MINUTES = 99 * 60;
 

@@ -7,37 +7,28 @@
  * in the browser), which needs none of it; the dashboard is given them as {@link LiveViewModule}.
  */
 
-import type { BaseInfo, DeviceInfo, Flags, NtcInfo } from '../../common/device-info';
+import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type NtcInfo } from '../../common/device-info';
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
 import { alertsInForce, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
-import { isReading, NO_VALUE, shown, type Shown } from './live-format';
+import { estimate, powerW, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from './live-figures';
+import { shownAs, type Shown } from './live-format';
 import { counterRows, protectionRows, type CounterRow, type ProtectionRow } from './live-protections';
 import { keepUnchanged } from './keep-unchanged';
 import { freshParts, rememberedParts, type PartMaker } from './remembered';
 
 export { alertsText, raised } from './live-alerts';
+export { STATE_LABELS, type BatteryState } from './live-figures';
 
-/** Below this current, in A either way, the pack is in standby. */
-export const STANDBY_BELOW_A = 0.1;
+/** What the dashboard calls the two times left. */
+const ESTIMATE_LABELS = {
+  discharge: 'dashboard.estimatedRemainingDischargeTime',
+  charge: 'dashboard.estimatedRemainingChargingTime',
+} as const satisfies EstimateLabels<MessageKey>;
 
-export type BatteryState = 'charge' | 'discharge' | 'standby';
-
-/** The catalogue key of each state. */
-export const STATE_LABELS: Readonly<Record<BatteryState, MessageKey>> = {
-  charge: 'dashboard.charge',
-  discharge: 'dashboard.discharge',
-  standby: 'dashboard.standby',
-};
-
-export interface Estimate {
-  /** `dashboard.estimatedRemainingDischargeTime` or `…ChargingTime`. */
-  readonly label: 'dashboard.estimatedRemainingDischargeTime' | 'dashboard.estimatedRemainingChargingTime';
-  /** The time left in whole minutes; absent when a value it counts from was not read. */
-  readonly minutes?: number;
-}
+type LiveEstimate = Estimate<(typeof ESTIMATE_LABELS)[keyof typeof ESTIMATE_LABELS]>;
 
 export interface Switch {
   readonly label: MessageKey;
@@ -80,7 +71,7 @@ export interface LiveView {
   readonly nominal: Shown;
   readonly cycles: Shown;
   /** Absent in standby and while the state is not known. */
-  readonly estimate?: Estimate;
+  readonly estimate?: LiveEstimate;
   readonly cells: Cells;
   readonly temperatures: readonly Temperature[];
   readonly mos: Shown;
@@ -97,31 +88,8 @@ function filled(base: BaseInfo, family: LiveSources, field: FamilyLiveField): nu
   return family.fills.includes(field) && !base.notSent?.includes(field) ? base[field] : undefined;
 }
 
-function stateOf(current: number | undefined): BatteryState | undefined {
-  if (!isReading(current)) return undefined;
-  if (Math.abs(current) < STANDBY_BELOW_A) return 'standby';
-  return current > 0 ? 'charge' : 'discharge';
-}
-
-/** An estimate of `hours`, in whole minutes; without a figure when there is nothing to count from. */
-function estimated(label: Estimate['label'], hours: number | undefined): Estimate {
-  return hours === undefined ? { label } : { label, minutes: Math.round(hours * 60) };
-}
-
-function estimate(current: number | undefined, remaining: number | undefined, full: number | undefined): Estimate | undefined {
-  const state = stateOf(current);
-  if (state === undefined || state === 'standby' || !isReading(current)) return undefined;
-  if (state === 'discharge') {
-    return estimated('dashboard.estimatedRemainingDischargeTime', isReading(remaining) ? remaining / Math.abs(current) : undefined);
-  }
-  const toFull = isReading(remaining) && isReading(full) ? Math.max(0, full - remaining) / current : undefined;
-  return estimated('dashboard.estimatedRemainingChargingTime', toFull);
-}
-
 function temperatures(info: NtcInfo = {}): Temperature[] {
-  // One entry per sensor the reply announced (NaN where its bytes were missing).
-  const count = Object.keys(info).filter((key) => /^value\d+$/.test(key)).length;
-  return Array.from({ length: count }, (_, i) => ({ sensor: i + 1, value: shown(info[`value${i}`], 1, '°C') }));
+  return sensorTemperatures(info).map((celsius, i) => ({ sensor: i + 1, value: shownAs('temperature', celsius) }));
 }
 
 function switches(fet: Flags | undefined, chargeAt: number, dischargeAt: number): Switch[] {
@@ -136,11 +104,10 @@ function switches(fet: Flags | undefined, chargeAt: number, dischargeAt: number)
 }
 
 function soc(value: number | undefined): LiveView['soc'] {
-  return { ...shown(value, 0, '%'), fill: isReading(value) ? Math.min(1, Math.max(0, value / 100)) : 0 };
+  return { ...shownAs('percent', value), fill: socFill(value) };
 }
 
-const power = (voltage: number | undefined, current: number | undefined): Shown =>
-  shown(isReading(voltage) && isReading(current) ? voltage * current : undefined, 1, 'W');
+const power = (voltage: number | undefined, current: number | undefined): Shown => shownAs('power', powerW(voltage, current));
 
 /** The view, each part made by `part` from the inputs it depends on and nothing else. */
 function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker): LiveView {
@@ -150,22 +117,22 @@ function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker)
   const state = part('state', stateOf, current);
   const cellView = part('cells', cells, deviceInfo.monomerVoltage, base.equilibriumState, base.equilibriumStateHight);
   const protections = part('protections', protectionRows, base.protectionStatus);
-  const estimated = part('estimate', estimate, current, base.remainingCapacity, full);
+  const estimated = part('estimate', estimate, ESTIMATE_LABELS, current, base.remainingCapacity, toFullAh(base.remainingCapacity, full));
   return {
     soc: part('soc', soc, base.RSOC),
-    soh: part('soh', shown, filled(base, family, 'SOH'), 0, '%'),
+    soh: part('soh', shownAs, 'percent', filled(base, family, 'SOH')),
     ...(state !== undefined && { state }),
-    voltage: part('voltage', shown, base.totalVoltage, 2, 'V'),
-    current: part('current', shown, current, 2, 'A'),
+    voltage: part('voltage', shownAs, 'voltage', base.totalVoltage),
+    current: part('current', shownAs, 'current', current),
     power: part('power', power, base.totalVoltage, current),
-    remaining: part('remaining', shown, base.remainingCapacity, 2, 'Ah'),
-    full: part('full', shown, filled(base, family, 'fullCapacity'), 2, 'Ah'),
-    nominal: part('nominal', shown, base.nominalCapacity, 2, 'Ah'),
-    cycles: part('cycles', shown, base.numberOfCycles, 0, ''),
+    remaining: part('remaining', shownAs, 'capacity', base.remainingCapacity),
+    full: part('full', shownAs, 'capacity', filled(base, family, 'fullCapacity')),
+    nominal: part('nominal', shownAs, 'capacity', base.nominalCapacity),
+    cycles: part('cycles', shownAs, 'count', base.numberOfCycles),
     ...(estimated && { estimate: estimated }),
     cells: cellView,
     temperatures: part('temperatures', temperatures, base.NtcInfo),
-    mos: part('mos', shown, filled(base, family, 'moswd'), 1, '°C'),
+    mos: part('mos', shownAs, 'temperature', filled(base, family, 'moswd')),
     switches: part('switches', switches, base.FET, family.chargeSwitch, family.dischargeSwitch),
     protections,
     counters: part('counters', counterRows, deviceInfo.historicalData),

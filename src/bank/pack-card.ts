@@ -1,0 +1,102 @@
+/**
+ * One pack's card in the bank view: its own record read through the dashboard's pieces, every
+ * number as the dashboard writes it and beside it the number itself, so that the totals are
+ * summed from the cards and the screen only draws.
+ */
+
+import { sensorTemperatures, type Flags } from '../common/device-info';
+import { FAMILIES } from '../common/families';
+import type { MessageKey } from '../locales/message-key';
+import { cells } from '../pages/dashboard/live-cells';
+import { powerW, socFill } from '../pages/dashboard/live-figures';
+import { isReading } from '../pages/dashboard/live-format';
+import { protectionRows, type ProtectionKey } from '../pages/dashboard/live-protections';
+import type { Sample } from '../pages/dashboard/live-view';
+import { liveDataAge } from '../pages/live-data';
+import { readingOf, type BankPack, type Reading } from './bank-pack';
+
+/** The catalogue key of each link state. */
+export const LINK_LABELS: Readonly<Record<BankPack['link'], MessageKey>> = {
+  connected: 'bank.connected',
+  reconnecting: 'bank.reconnecting',
+};
+
+/** A cell's voltage, V, and its number from 1: the first cell at that voltage; absent while not read. */
+export interface CellReading extends Reading {
+  readonly cell?: number;
+}
+
+export interface PackCard {
+  readonly deviceId: string;
+  /** The pack's name, or its id where it has none, so that every card has a title. */
+  readonly name: string;
+  readonly demo: boolean;
+  /** %, with the gauge's fill from 0 to 1. */
+  readonly soc: Reading & { readonly fill: number };
+  /** V */
+  readonly voltage: Reading;
+  /** A, positive while charging. */
+  readonly current: Reading;
+  /** W, positive while charging. */
+  readonly power: Reading;
+  /** Ah left. */
+  readonly remaining: Reading;
+  /**
+   * Ah a full charge holds: the full-charge capacity where the family sends it, else the nominal
+   * one (the same capacity the dashboard's charging estimate counts up to).
+   */
+  readonly full: Reading;
+  readonly highestCell: CellReading;
+  readonly lowestCell: CellReading;
+  /** mV between the highest and the lowest cell. */
+  readonly cellSpread: Reading;
+  /** °C of the warmest temperature sensor. */
+  readonly hottest: Reading;
+  /** The protections in force, in flag order, to be highlighted; absent while the flags are not read. */
+  readonly protections?: readonly ProtectionKey[];
+  readonly link: BankPack['link'];
+  readonly sample: Sample;
+}
+
+function cellReading(millivolts: number | undefined, bars: ReturnType<typeof cells>['bars']): CellReading {
+  const cell = millivolts === undefined ? undefined : bars.find((bar) => bar.millivolts === millivolts)?.number;
+  return { ...readingOf('cellVoltage', millivolts === undefined ? undefined : millivolts / 1000), ...(cell !== undefined && { cell }) };
+}
+
+function hottest(celsius: readonly number[]): number | undefined {
+  const read = celsius.filter(isReading);
+  return read.length > 0 ? Math.max(...read) : undefined;
+}
+
+/** Flags whose word could not be read are no reading either: none of them is known to be in force. */
+function inForce(flags: Flags | undefined): readonly ProtectionKey[] | undefined {
+  if (flags === undefined || flags.some(Number.isNaN)) return undefined;
+  return protectionRows(flags).filter((row) => row.active).map((row) => row.label);
+}
+
+export function packCard(pack: BankPack, now: number): PackCard {
+  const { deviceInfo } = pack;
+  const base = deviceInfo.baseInfo ?? {};
+  const { totalVoltage: voltage, electricCurrent: current, remainingCapacity: remaining, RSOC: soc } = base;
+  const cellView = cells(deviceInfo.monomerVoltage, undefined, undefined);
+  const protections = inForce(base.protectionStatus);
+  const ageSeconds = liveDataAge(pack.liveDataAt, now);
+  return {
+    deviceId: pack.deviceId,
+    name: pack.name.trim() === '' ? pack.deviceId : pack.name,
+    demo: pack.demo,
+    soc: { ...readingOf('percent', soc), fill: socFill(soc) },
+    voltage: readingOf('voltage', voltage),
+    current: readingOf('current', current),
+    power: readingOf('power', powerW(voltage, current)),
+    remaining: readingOf('capacity', remaining),
+    full: readingOf('capacity', base[FAMILIES[pack.deviceType].live.fullAt]),
+    highestCell: cellReading(cellView.highestMv, cellView.bars),
+    lowestCell: cellReading(cellView.lowestMv, cellView.bars),
+    cellSpread: readingOf('millivolts', cellView.spreadMv),
+    hottest: readingOf('temperature', hottest(sensorTemperatures(base.NtcInfo ?? {}))),
+    ...(protections !== undefined && { protections }),
+    link: pack.link,
+    sample: { ...(ageSeconds !== undefined && { ageSeconds }), stale: pack.liveDataOld },
+  };
+}
