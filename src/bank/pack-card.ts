@@ -12,7 +12,7 @@ import { powerW, socFill } from '../pages/dashboard/live-figures';
 import { isReading } from '../pages/dashboard/live-format';
 import { protectionRows, type ProtectionKey } from '../pages/dashboard/live-protections';
 import type { Sample } from '../pages/dashboard/live-view';
-import { liveDataAge } from '../pages/live-data';
+import { liveDataAge } from '../store/live-data';
 import { readingOf, type BankPack, type Reading } from './bank-pack';
 
 /** The catalogue key of each link state. */
