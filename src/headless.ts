@@ -11,7 +11,9 @@ import { Log } from './common/log';
 import type { ShownScreen } from './app/router';
 import type { BatteryPage } from './pages/battery/battery-page';
 import type { DashboardPage } from './pages/dashboard/dashboard-page';
+import type { BankPage } from './pages/bank/bank-page';
 import * as liveView from './pages/dashboard/live-view';
+import * as bankView from './bank/bank-view';
 import * as recorderModule from './recording/recorder';
 import type { RetentionLimits } from './recording/retention';
 import type { SampleStore } from './recording/sample-store';
@@ -86,6 +88,8 @@ export interface HeadlessApp extends AmpvyreApp {
   parametersPage(): ParametersPage;
   /** The dashboard's model; throws when another screen is shown. */
   dashboardPage(): DashboardPage;
+  /** The bank screen's model; throws when another screen is shown. */
+  bankPage(): BankPage;
   firmware: FirmwareLibrary;
 }
 
@@ -114,6 +118,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     catalogues,
     firmware,
     liveView: Promise.resolve(liveView),
+    bankView: Promise.resolve(bankView),
     brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
     recording,
   });
@@ -152,6 +157,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       const shown = core.router.current;
       if (shown?.path !== SCREEN_PATHS.dashboard) throw new Error(`the dashboard is not shown (${shown?.path ?? 'none'})`);
       return shown.page as DashboardPage;
+    },
+    bankPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.bank) throw new Error(`the bank screen is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as BankPage;
     },
     firmware,
   };

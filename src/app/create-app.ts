@@ -13,6 +13,7 @@ import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-
 import { createReceivers, type Receivers } from '../link/receivers';
 import { I18n, type Catalogues } from '../locales/i18n';
 import type { MessageKey } from '../locales/message-key';
+import { createBankPage, type BankViewModule } from '../pages/bank/bank-page';
 import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/battery-page';
 import { createDashboardPage } from '../pages/dashboard/dashboard-page';
 import { AlertLimits } from '../pages/dashboard/alert-limits';
@@ -46,6 +47,8 @@ export interface CreateAppOptions {
   wrap?: <T extends Page>(page: T) => T;
   /** The dashboard's view model; by default loaded apart from the start (a chunk of its own). */
   liveView?: Promise<LiveViewModule>;
+  /** The bank screen's view model; by default loaded when the bank screen is first shown. */
+  bankView?: Promise<BankViewModule>;
   /** Loads the MQTT client of the platform; called only once telemetry is switched on. */
   brokerConnector: () => Promise<BrokerConnector>;
   /** The recorder's module and the sample store; both loaded apart from the start in the browser. */
@@ -138,12 +141,14 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     platform.storage,
   );
   const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
+  let bankViews: Promise<BankViewModule> | undefined;
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),
       [SCREEN_PATHS.dashboard]: () => createDashboardPage(ctx, live),
       [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
       [SCREEN_PATHS.parameters]: () => createParametersPage(ctx),
+      [SCREEN_PATHS.bank]: () => createBankPage(ctx, (bankViews ??= options.bankView ?? import('../bank/bank-view'))),
     },
     options.wrap,
   );

@@ -224,6 +224,11 @@ export const enUS = {
       namePlaceholder: 'Front left',
       cancel: 'Cancel',
       save: 'Save',
+      totals: 'Bank totals',
+      focused: 'Shown',
+      noProtection: 'None in force',
+      stale: 'Old values',
+      open: 'Open on the dashboard:',
     },
     history: {
       shortCircuit: 'Short Circuit (SCP)',

@@ -232,6 +232,11 @@ export const zhCN: { readonly message: ChineseMessages } = {
       namePlaceholder: '左前',
       cancel: '取消',
       save: '保存',
+      totals: '电池组合计',
+      focused: '当前显示',
+      noProtection: '无保护',
+      stale: '数据过时',
+      open: '在仪表盘中打开：',
     },
     history: {
       shortCircuit: '短路保护(SCP)',

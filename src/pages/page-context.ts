@@ -18,6 +18,7 @@ export const SCREEN_PATHS = {
   dashboard: '/pages/dashboard/index',
   battery: '/pages/battery/index',
   parameters: '/pages/parameters/index',
+  bank: '/pages/bank/index',
 } as const;
 export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
 

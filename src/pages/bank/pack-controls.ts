@@ -16,8 +16,8 @@ import type { PageContext } from '../page-context';
 export function focusPack(ctx: PageContext, deviceId: string): boolean {
   const session = ctx.bank.session(deviceId);
   if (session === undefined || session.link !== 'connected') return false;
-  if (ctx.bank.isFocused(deviceId)) return true;
   if (ctx.upgrade.refusesWhileRunning()) return false;
+  if (ctx.bank.isFocused(deviceId)) return true;
   ctx.bank.focus(deviceId);
   startHeartbeat(ctx);
   return true;
