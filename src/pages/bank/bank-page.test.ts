@@ -34,9 +34,14 @@ async function add(app: HeadlessApp, deviceId: string): Promise<void> {
   await vi.advanceTimersByTimeAsync(2400);
 }
 
+/** The pack of `deviceId` of the last bank made by {@link onBank}. */
+let packOf: (deviceId: string) => ClassicPack | NewPack;
+
 /** Three packs in the bank (C1 shown), their first replies in, and the bank screen open. */
 async function onBank(): Promise<HeadlessApp> {
-  const app = await startApp({ packs: packs(), storage: EN });
+  const made = packs();
+  packOf = (deviceId) => made.find((pack) => pack.deviceId === deviceId)!;
+  const app = await startApp({ packs: made, storage: EN });
   await switchOnAndSearch(app);
   for (const id of ['C1', 'N1', 'N2']) await add(app, id);
   // The round's first step for the last pack added comes within a period of the last change.
@@ -86,7 +91,7 @@ describe('the bank screen', () => {
     const app = await onBank();
     const page = app.bankPage();
     // The packs fall silent, so that only the reply injected here changes a record.
-    for (const id of ['C1', 'N1', 'N2']) app.platform.central.peripheral(id)?.faults.lose('all');
+    for (const id of ['C1', 'N1', 'N2']) packOf(id).faults.lose('all');
     await vi.advanceTimersByTimeAsync(100);
     const [c1, n1, n2] = page.cards;
     const totals = page.totals;
@@ -114,7 +119,7 @@ describe('the bank screen', () => {
 
   it('marks a silent pack\'s card stale, its age moving on at each poll', async () => {
     const app = await onBank();
-    app.platform.central.peripheral('N2')?.faults.lose('all');
+    packOf('N2').faults.lose('all');
     await vi.advanceTimersByTimeAsync(12_000);
     const card = app.bankPage().cards[2]!;
     expect(card.sample.stale).toBe(true);
@@ -155,7 +160,7 @@ describe('the bank screen', () => {
     app.dashboardPage().tabbarClick(4);
     await vi.advanceTimersByTimeAsync(4000);
     await app.firmware.image(1);
-    app.platform.central.peripheral('N1')?.faults.delay(50, 0xe0).delay(50, 0xe1);
+    packOf('N1').faults.delay(50, 0xe0).delay(50, 0xe1);
     const started = app.batteryPage().updateStart();
     for (let i = 0; i < 10 && !app.ui.openModal(); i++) await Promise.resolve();
     app.ui.openModal()!.confirm();
