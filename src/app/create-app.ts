@@ -18,6 +18,8 @@ import { createBatteryPage, type FirmwareLibrary } from '../pages/battery/batter
 import { createDashboardPage } from '../pages/dashboard/dashboard-page';
 import { AlertLimits } from '../pages/dashboard/alert-limits';
 import { ToldAlerts } from '../pages/dashboard/told-alerts';
+import { AlertTeller } from '../pages/dashboard/alert-teller';
+import { packNameInAlerts, watchBankAlerts } from '../pages/bank/bank-alerts';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
 import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
@@ -125,11 +127,19 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
         },
       }),
   });
+  const rememberedPacks = new RememberedPacks(platform.storage);
   const live = {
     limits: new AlertLimits(platform.storage),
-    told: new ToldAlerts(),
+    teller: new AlertTeller({
+      ui: platform.ui,
+      notifications: platform.notifications,
+      t: (key) => i18n.t(key),
+      told: new ToldAlerts(),
+      nameOf: (deviceId) => packNameInAlerts(bank, rememberedPacks, deviceId),
+    }),
     views: options.liveView ?? import('../pages/dashboard/live-view'),
   };
+  watchBankAlerts({ bank, teller: live.teller, views: live.views, band: () => live.limits.band, log });
   const telemetry = new TelemetryHandle(
     () =>
       import('../telemetry/telemetry').then(({ Telemetry }) => {
@@ -154,7 +164,6 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   );
   const linkLosses = new LinkLosses();
   const demo = new DemoNotice(platform.demo, (key) => i18n.t(key));
-  const rememberedPacks = new RememberedPacks(platform.storage);
   const ctx: PageContext = {
     store,
     app,

@@ -11,8 +11,6 @@
 
 import type { DeviceInfo } from '../../common/device-info';
 import { familyOrClassic } from '../../common/families';
-import { plainToast } from '../../common/toasts';
-import type { MessageKey } from '../../locales/message-key';
 import type { NotificationAnswer } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import * as link from '../index/link-supervision';
@@ -20,17 +18,17 @@ import { liveDataAge } from '../../store/live-data';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import type { AlertBand, AlertLimits } from './alert-limits';
-import type { LiveAlert } from './live-alerts';
 import type { LiveInput, LiveView, LiveViewModule } from './live-view';
-import type { ToldAlerts } from './told-alerts';
+import type { AlertTeller } from './alert-teller';
 
 /**
- * What the dashboard keeps across its visits (the alert limits, the alerts told) and the view
- * model's module, which is loaded apart from the app's start.
+ * What the dashboard keeps across its visits (the alert limits, the teller of the alerts with the
+ * conditions told, shared with the bank's watcher) and the view model's module, which is loaded
+ * apart from the app's start.
  */
 export interface DashboardServices {
   readonly limits: AlertLimits;
-  readonly told: ToldAlerts;
+  readonly teller: AlertTeller;
   readonly views: Promise<LiveViewModule>;
 }
 
@@ -132,11 +130,7 @@ export class DashboardPage implements Page {
       // Unchanged parts keep their identity, and so does the view when nothing changed, so
       // that the screen redraws only what changed.
       const live = this.liveViews(this.input());
-      if (live.alerts !== this.live?.alerts) {
-        const { told } = this.services;
-        this.raise(views.raised(told.before(this.paired.deviceId), live.alerts), views);
-        told.keep(this.paired.deviceId, live.alerts);
-      }
+      if (live.alerts !== this.live?.alerts) this.services.teller.look(this.paired.deviceId, live.alerts, views);
       if (live !== this.live) this.live = live;
     }
     this.renders++;
@@ -152,17 +146,6 @@ export class DashboardPage implements Page {
       band: this.services.limits.band,
       sample: { ...(ageSeconds !== undefined && { ageSeconds }), stale: getters.getLiveDataOld },
     };
-  }
-
-  /** One toast, and a system notification if allowed, that tells the conditions that have just begun. */
-  private raise(alerts: readonly LiveAlert[], { alertsText }: LiveViewModule): void {
-    if (alerts.length === 0) return;
-    const t = (key: MessageKey): string => this.ctx.i18n.t(key);
-    const text = alertsText(alerts, t);
-    const { ui, notifications } = this.ctx.platform;
-    plainToast(ui, text);
-    // Refused or not yet allowed: the toast alone.
-    if (this.notifications === 'granted') notifications.notify(t('live.title'), text);
   }
 }
 

@@ -1,22 +1,21 @@
 /**
- * The alert conditions in force when the dashboard last looked, and for which pack: kept across
- * the dashboard's visits, so that coming back to it does not tell again what still stands.
+ * The alert conditions in force at the last look at each pack: kept for the app's run and shared
+ * by whoever looks (the dashboard, the bank's watcher), so that a condition is told once while it
+ * stands, on whichever screen, and coming back to the dashboard does not tell it again.
  */
 
 import type { LiveAlert } from './live-alerts';
 
 export class ToldAlerts {
-  private deviceId: string | undefined;
-  private ids: ReadonlySet<string> = new Set();
+  private readonly told = new Map<string, ReadonlySet<string>>();
 
-  /** The ids of the conditions in force at the last look at this pack; none for another pack. */
+  /** The ids of the conditions in force at the last look at this pack; none for a pack not looked at, or none. */
   before(deviceId: string | undefined): ReadonlySet<string> {
-    return deviceId !== undefined && deviceId === this.deviceId ? this.ids : new Set();
+    return (deviceId !== undefined && this.told.get(deviceId)) || new Set();
   }
 
-  /** Remembers the conditions in force now. */
+  /** Remembers the conditions in force now at the pack; nothing without a pack. */
   keep(deviceId: string | undefined, alerts: readonly LiveAlert[]): void {
-    this.deviceId = deviceId;
-    this.ids = new Set(alerts.map((alert) => alert.id));
+    if (deviceId !== undefined) this.told.set(deviceId, new Set(alerts.map((alert) => alert.id)));
   }
 }
