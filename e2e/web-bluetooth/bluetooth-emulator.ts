@@ -6,8 +6,8 @@
 import type { CDPSession } from 'playwright-core';
 
 /**
- * Init script for the page: keeps, by UUID, the last characteristic object on which the page
- * started notifications, counts the value listeners still attached to characteristics, and a gate on the page's writes that lets a test cut the link with no
+ * Init script for the page: keeps, by UUID (and by device name and UUID), the last characteristic
+ * object on which the page started notifications, counts the value listeners still attached to characteristics, and a gate on the page's writes that lets a test cut the link with no
  * write waiting for its answer (Chromium's emulation hangs when a link is cut under one). Test
  * code only; the product needs no hook.
  */
@@ -16,9 +16,13 @@ export const NOTIFICATION_RECORDER = `(() => {
   if (!proto) return;
   const notifying = new Map();
   Object.defineProperty(globalThis, '__notifyingCharacteristics', { value: notifying });
+  // The same, by device name and UUID, for a page that talks to several packs at once.
+  const notifyingOf = new Map();
+  Object.defineProperty(globalThis, '__notifyingOfDevice', { value: notifyingOf });
   const start = proto.startNotifications;
   proto.startNotifications = function () {
     notifying.set(this.uuid, this);
+    notifyingOf.set(this.service.device.name + '|' + this.uuid, this);
     return start.call(this);
   };
   // Value listeners still attached, per characteristic object: a link that ended must leave none.

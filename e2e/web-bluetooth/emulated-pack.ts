@@ -302,13 +302,18 @@ export class EmulatedPack implements PeripheralLink {
       const uuid = next.characteristicId.toLowerCase();
       if (!this.subscribed.has(uuid)) continue;
       this.readAnswer = next.value;
+      // This pack's own characteristic object: with several packs on the page, the last one
+      // started under the UUID may be another pack's.
       await this.page.evaluate(
-        (u) =>
-          (globalThis as unknown as { __notifyingCharacteristics?: Map<string, BluetoothRemoteGATTCharacteristic> })
-            .__notifyingCharacteristics?.get(u)
-            ?.readValue()
-            .then(() => true, () => false),
-        uuid,
+        ({ u, name }) => {
+          const scope = globalThis as unknown as {
+            __notifyingCharacteristics?: Map<string, BluetoothRemoteGATTCharacteristic>;
+            __notifyingOfDevice?: Map<string, BluetoothRemoteGATTCharacteristic>;
+          };
+          const characteristic = scope.__notifyingOfDevice?.get(`${name}|${u}`) ?? scope.__notifyingCharacteristics?.get(u);
+          return characteristic?.readValue().then(() => true, () => false);
+        },
+        { u: uuid, name: this.pack.name ?? '' },
       );
       this.readAnswer = undefined;
     }
