@@ -22,7 +22,7 @@ const PACKS = [
   { address: '0A:0B:0C:0D:20:03', make: () => new NewPack({ deviceId: 'bank-spare', name: 'AMP-N52 Spare', lively: false, values: { current: -1.5, remainingCapacity: 30, fullCapacity: 100, protection: 0x2000 } }) },
 ] as const;
 
-const NAMES = PACKS.map((entry) => entry.make().name);
+const NAMES = PACKS.map((entry) => entry.make().name ?? '');
 
 describeInChromium('a bank of three packs over Web Bluetooth', () => {
   let page: Page;
