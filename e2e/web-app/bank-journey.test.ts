@@ -43,11 +43,12 @@ describeInChromium('a bank of three packs over Web Bluetooth', () => {
   const serviceChecks = (): Promise<number> => inApp(page, `app.core.log.entries().filter((e) => e.message.startsWith('getBLEDeviceServices')).length`);
 
   it('adds each pack chosen in the chooser to the bank, beside the ones connected already', { timeout: 60_000 }, async () => {
-    for (const [i, pack] of emulated.entries()) {
+    for (const pack of emulated) {
+      const name = pack.pack.name ?? '';
       await endSearch();
       await chooseInChooser(session(), pack);
-      await page.getByRole('button', { name: `Add to bank: ${NAMES[i]}` }).click();
-      await page.locator('.bank-row', { hasText: NAMES[i] }).getByText(/^Connected/).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: `Add to bank: ${name}` }).click();
+      await page.locator('.bank-row', { hasText: name }).getByText(/^Connected/).waitFor({ timeout: 10_000 });
     }
     const rows = await page.locator('.bank-row .device__name').allInnerTexts();
     expect(rows.map((row) => row.trim())).toEqual(NAMES);
@@ -101,7 +102,7 @@ describeInChromium('a bank of three packs over Web Bluetooth', () => {
 
   it('shows a tapped card\'s pack on its dashboard at once, with no new connection', { timeout: 30_000 }, async () => {
     const checks = await serviceChecks();
-    await page.getByRole('button', { name: `在仪表盘中打开： ${NAMES[1]}` }).click();
+    await page.getByRole('button', { name: `在仪表盘中打开： ${NAMES[1] ?? ''}` }).click();
     await waitForScreen(page, '/pages/dashboard/index');
     expect(await inApp(page, 'app.core.store.getters.getPaired.name')).toBe(NAMES[1]);
     await page.locator('dd', { hasText: /^-2\.25\s+A$/ }).first().waitFor({ timeout: 8000 });
