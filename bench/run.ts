@@ -11,6 +11,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { classicDecode } from './figures/classic-decode';
+import { bankUpdate } from './figures/bank-update';
 import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
@@ -32,6 +33,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'soak', run: soak },
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
+  { name: 'bank update', run: bankUpdate },
   { name: 'mqtt fleet', run: mqttFleet },
   { name: 'recording, chart draw and csv export', run: recordingFigures },
 ];
