@@ -50,7 +50,6 @@ describe('the two catalogues', () => {
     telemetry: 'parameterView',
     recording: 'paramter',
     recordingDelete: 'recording',
-    bank: 'recordingDelete',
   } as const;
 
   it.each<[Locale, number]>([

@@ -199,6 +199,7 @@ export const enUS = {
       allowNotifications: 'Allow',
     },
     bank: {
+      full: 'The bank holds 8 packs at most: remove one first',
       title: 'Bank',
       totalCurrent: 'Total current',
       totalPower: 'Total power',
@@ -557,9 +558,6 @@ export const enUS = {
       all: 'Delete every recording? It cannot be undone.',
       allButRecording: 'Delete every recording but the one in progress? That one is kept and recording goes on.',
       cancel: 'Cancel',
-    },
-    bank: {
-      full: 'The bank holds 8 packs at most: remove one first',
     },
   },
 } as const;

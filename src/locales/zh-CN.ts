@@ -207,6 +207,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       allowNotifications: '允许',
     },
     bank: {
+      full: '电池组最多可连接 8 个电池包，请先移除一个',
       title: '电池组',
       totalCurrent: '总电流',
       totalPower: '总功率',
@@ -562,9 +563,6 @@ export const zhCN: { readonly message: ChineseMessages } = {
       all: '删除全部记录吗？删除后无法恢复。',
       allButRecording: '删除除正在记录的一条以外的全部记录吗？正在记录的一条保留，记录继续。',
       cancel: '取消',
-    },
-    bank: {
-      full: '电池组最多可连接 8 个电池包，请先移除一个',
     },
   },
 };

@@ -16,7 +16,7 @@ import type { MessageKey } from '../../locales/message-key';
 import type { NotificationAnswer } from '../../platform/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import * as link from '../index/link-supervision';
-import { liveDataAge } from '../live-data';
+import { liveDataAge } from '../../store/live-data';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import { tabbarClick } from '../tab-bar';
 import type { AlertBand, AlertLimits } from './alert-limits';
