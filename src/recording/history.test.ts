@@ -53,7 +53,7 @@ describe('the history', () => {
   it('shows the session being recorded with every sample, the unwritten ones too', async () => {
     const { history, samples } = await recordedHistory();
     expect(history.sessions).toHaveLength(1);
-    expect(history.shown?.id).toBe(history.current);
+    expect(history.isRecording(history.shown!.id)).toBe(true);
     const stored = samplesOf(await samples.columns(history.shown!.id));
     expect(history.chart?.time).toEqual(stored.map((s) => s.t / 1000));
     expect(history.chart?.voltage.every((v) => v !== null && v > 40)).toBe(true);
@@ -156,7 +156,7 @@ describe('deleting', () => {
     const recordedBefore = history.sessions[0]!.samples;
     await vi.advanceTimersByTimeAsync(30_000);
     await history.refresh();
-    expect(history.current).toBe(live);
+    expect(history.isRecording(live)).toBe(true);
     expect(history.sessions).toHaveLength(1);
     expect(history.sessions[0]!.samples).toBeGreaterThan(recordedBefore);
     expect((await samples.sessions()).map((s) => s.id)).toEqual([live]);

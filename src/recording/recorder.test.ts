@@ -100,7 +100,7 @@ describe('recording a connected pack', () => {
     expect((await only(samples)).samples.length).toBe(stored);
     await vi.advanceTimersByTimeAsync(1000);
     expect((await only(samples)).samples.length).toBe(stored + 1);
-    expect(recorder.recording).toBe((await only(samples)).session.id);
+    expect(recorder.recording).toEqual([(await only(samples)).session.id]);
   });
 
   it('starts a new session at each connection', async () => {
@@ -201,11 +201,11 @@ describe('recording a connected pack', () => {
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(20_000);
-      ids.push((await app.recorder).recording!);
+      ids.push(...(await app.recorder).recording);
       await reconnect(app);
     }
     await vi.advanceTimersByTimeAsync(3000);
-    const current = (await app.recorder).recording!;
+    const [current] = (await app.recorder).recording;
     const kept = (await samples.sessions()).map((s) => s.id);
     expect(kept).toContain(current);
     expect(kept).not.toContain(ids[0]);
