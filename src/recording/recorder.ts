@@ -143,7 +143,7 @@ export class Recorder {
     return this.options.samples.columns(id, from, to);
   }
 
-  /** Removes sessions and their samples; the one being recorded starts afresh at its next sample. */
+  /** Removes sessions and their samples; a pack whose session being recorded is among them starts another at its next sample. */
   remove(ids: readonly string[]): Promise<void> {
     for (const pack of this.packs.values()) if (pack.current && ids.includes(pack.current.id)) this.endSession(pack, false);
     for (const id of ids) {
