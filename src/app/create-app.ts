@@ -137,7 +137,9 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       }),
     platform.storage,
   );
-  const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
+  const recorder = startRecorder(options.recording, { timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
+  // One pack, whose fields the app's own store holds. A recorder that could not start is logged where it starts.
+  recorder.then((started) => started.watch(store), () => undefined);
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),

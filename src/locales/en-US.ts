@@ -557,6 +557,7 @@ export const enUS = {
       oneRecording: 'Delete the recording in progress? It cannot be undone; recording goes on in a new one.',
       all: 'Delete every recording? It cannot be undone.',
       allButRecording: 'Delete every recording but the one in progress? That one is kept and recording goes on.',
+      allButRecordings: 'Delete every recording but those in progress? They are kept and recording goes on.',
       cancel: 'Cancel',
     },
   },

@@ -562,6 +562,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       oneRecording: '删除正在记录的这条记录吗？删除后无法恢复，记录将在新的一条中继续。',
       all: '删除全部记录吗？删除后无法恢复。',
       allButRecording: '删除除正在记录的一条以外的全部记录吗？正在记录的一条保留，记录继续。',
+      allButRecordings: '删除除正在记录的各条以外的全部记录吗？正在记录的各条保留，记录继续。',
       cancel: '取消',
     },
   },
