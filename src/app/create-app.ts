@@ -138,8 +138,8 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     platform.storage,
   );
   const recorder = startRecorder(options.recording, { timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
-  // One pack, whose fields the app's own store holds. A recorder that could not start is logged where it starts.
-  recorder.then((started) => started.watch(store), () => undefined);
+  // Every pack of the bank, one session per pack and connection. A recorder that could not start is logged where it starts.
+  recorder.then((started) => bank.watch((packStore) => started.watch(packStore)), () => undefined);
   const router: Router = new Router(
     {
       [SCREEN_PATHS.index]: () => createIndexPage(ctx),

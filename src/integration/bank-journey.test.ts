@@ -86,6 +86,25 @@ describe('a bank of four packs', () => {
     expect(app.store.getters.getDeviceInfo).toBe(app.bank.session('C1')!.store.getters.getDeviceInfo);
   });
 
+  it('records each pack in a session of its own, and the lost one in a new session once back', async () => {
+    const app = await bankOfFour();
+    await vi.advanceTimersByTimeAsync(12_000);
+    const recorder = await app.recorder;
+    app.central.dropLink('V1');
+    await vi.advanceTimersByTimeAsync(8000);
+    await recorder.flush();
+    const sessions = recorder.sessions;
+    expect(sessions.map((s) => s.packId).sort()).toEqual(['C1', 'C2', 'N1', 'V1', 'V1']);
+    expect(recorder.recording).toHaveLength(4);
+    for (const session of sessions) {
+      const columns = await recorder.columnsOf(session.id);
+      const samples = columns.reduce((n, c) => n + c.length, 0);
+      expect(samples, session.packId).toBeGreaterThan(0);
+      // At most one a poll: about 30 s connected at most.
+      expect(samples, session.packId).toBeLessThanOrEqual(10);
+    }
+  });
+
   it('keeps the pieces of two packs apart while they arrive interleaved', async () => {
     const app = await bankOfFour();
     await vi.advanceTimersByTimeAsync(4000);
