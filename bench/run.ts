@@ -10,6 +10,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { bankPoll } from './figures/bank-poll';
 import { classicDecode } from './figures/classic-decode';
 import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
@@ -30,6 +31,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'framing', run: framing },
   { name: 'upgrade overhead', run: upgradeOverhead },
   { name: 'soak', run: soak },
+  { name: 'bank poll', run: bankPoll },
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
   { name: 'mqtt fleet', run: mqttFleet },
