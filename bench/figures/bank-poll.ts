@@ -71,7 +71,7 @@ export async function bankPoll(): Promise<Figure> {
       `to 8 fresh packs on a virtual central of their own, with no app (each period's writes in one go on one timer, so the ` +
       `clock's turns for the app's timers stay the app's), ${us(perPoll(base))} a poll: the packs' simulation, the central's ` +
       `work and test records, and the collection of their garbage. The app's figure holds the polls, the chains they start, ` +
-      `heartbeats, decoding into each pack's record, the store, the recorder (it records the focused pack) and the fake ` +
+      `heartbeats, decoding into each pack's record, the store, the recorder (a session for every pack) and the fake ` +
       `clock's turns. Seen apart: the packs' own handling of each write (their decoding, drift and replies), timed around ` +
       `each write they are given, ${us(perPoll(packs))} a poll; whole minus that alone ${us(spread(runs.map((r, i) => (whole(r) - packs(r)) / polls[i]!)))}. ` +
       `Heap used after two forced collections at the end of each hour (${heap1.median.toFixed(2)} MB after hour 1; signed ` +
