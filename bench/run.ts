@@ -10,6 +10,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { bankPoll } from './figures/bank-poll';
 import { classicDecode } from './figures/classic-decode';
 import { bankUpdate } from './figures/bank-update';
 import { dashboardUpdate } from './figures/dashboard-update';
@@ -31,6 +32,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'framing', run: framing },
   { name: 'upgrade overhead', run: upgradeOverhead },
   { name: 'soak', run: soak },
+  { name: 'bank poll', run: bankPoll },
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
   { name: 'bank update', run: bankUpdate },

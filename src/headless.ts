@@ -13,7 +13,7 @@ import type { BatteryPage } from './pages/battery/battery-page';
 import type { DashboardPage } from './pages/dashboard/dashboard-page';
 import type { BankPage } from './pages/bank/bank-page';
 import * as liveView from './pages/dashboard/live-view';
-import * as bankView from './bank/bank-view';
+import * as bankView from './pages/bank/bank-view';
 import * as recorderModule from './recording/recorder';
 import type { RetentionLimits } from './recording/retention';
 import type { SampleStore } from './recording/sample-store';

@@ -3,7 +3,7 @@
 // closes the focus is back on the control that opened it. Driven from the keyboard only.
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { connectPack, describeInChromium, findDemoPack, openApp, sessionForSuite } from './app-session';
+import { connectPack, describeInChromium, findDemoPack, inApp, openApp, sessionForSuite } from './app-session';
 import { fixtureJson } from './recording-fixture';
 
 /** Opens by the keyboard what `opener` opens: the focus put on it, then Enter. */
@@ -94,10 +94,15 @@ describeInChromium('dialogs that keep the keyboard', () => {
     await connectPack(page, 'AMP-N51 New');
 
     const row = page.locator('.battery-row--editable').first();
+    // The pack's acceptance of the unlock that the dialog sends shows the dialog again (its counter
+    // goes to 0, then back to 1): Escape is pressed once that answer is in, not before.
+    const unlockCounter = "app.core.store.commits('setParamModalShowPassword')";
+    const answered = (await inApp<number>(page, unlockCounter)) + 2;
     await openFrom(row);
     const edit = page.getByRole('dialog', { name: /^Set / });
     await edit.waitFor();
     await page.waitForFunction(() => document.activeElement?.classList.contains('van-field__control'));
+    await expect.poll(() => inApp<number>(page, unlockCounter), { timeout: 10_000 }).toBeGreaterThanOrEqual(answered);
     expect(await tabbedOutside(page, '.edit-dialog')).toEqual([]);
     expect(await isInert(page, '.tab-bar')).toBe(true);
     await page.keyboard.press('Escape');

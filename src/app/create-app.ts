@@ -150,7 +150,9 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       }),
     platform.storage,
   );
-  const recorder = startRecorder(options.recording, { store, timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
+  const recorder = startRecorder(options.recording, { timers: platform.timers, ui: platform.ui, storage: platform.storage, t: (key) => i18n.t(key), log });
+  // Every pack of the bank, one session per pack and connection. A recorder that could not start is logged where it starts.
+  recorder.then((started) => bank.watch((packStore) => started.watch(packStore)), () => undefined);
   let bankViews: Promise<BankViewModule> | undefined;
   const router: Router = new Router(
     {
@@ -158,7 +160,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       [SCREEN_PATHS.dashboard]: () => createDashboardPage(ctx, live),
       [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
       [SCREEN_PATHS.parameters]: () => createParametersPage(ctx),
-      [SCREEN_PATHS.bank]: () => createBankPage(ctx, (bankViews ??= options.bankView ?? import('../bank/bank-view'))),
+      [SCREEN_PATHS.bank]: () => createBankPage(ctx, (bankViews ??= options.bankView ?? import('../pages/bank/bank-view'))),
     },
     options.wrap,
   );

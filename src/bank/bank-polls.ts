@@ -1,7 +1,7 @@
 /**
  * The bank's polls: every connected pack polled once a period with its family's poll, the polls
  * of N packs spread over the period (one every period / N), never in one burst; each pack's
- * heartbeat every fifth round, half a step after its poll. The focused pack keeps the poll and
+ * heartbeat with every fifth poll, half a step after it. The focused pack keeps the poll and
  * heartbeat of its screens; its step in the round is left to them, and the round starts again
  * from each of its 3-second polls, so that no other pack's poll falls near it. (The battery
  * screen polls every 2 s: the round then keeps its own time, still one poll a pack a period.)
@@ -15,7 +15,7 @@ import type { PackSession } from './pack-session';
 
 export const POLL_PERIOD_MS = 3000;
 export const HEARTBEAT_PERIOD_MS = 15_000;
-const ROUNDS_A_HEARTBEAT = HEARTBEAT_PERIOD_MS / POLL_PERIOD_MS;
+const POLLS_A_HEARTBEAT = HEARTBEAT_PERIOD_MS / POLL_PERIOD_MS;
 
 /** The App object's slot for the bank's one repeating job. */
 export interface BankSlot {
@@ -42,6 +42,8 @@ export class BankPolls {
   private step = 0;
   private order: readonly PackSession[] = [];
   private readonly heartbeats = new Set<TimerHandle>();
+  /** The bank's polls of each pack so far; its heartbeat goes with the first and every fifth. */
+  private readonly polls = new WeakMap<PackSession, number>();
 
   constructor(private readonly deps: BankPollsDeps) {}
 
@@ -59,7 +61,7 @@ export class BankPolls {
     const stepMs = POLL_PERIOD_MS / this.order.length;
     slot.setBankPoll(() => this.tick(stepMs), stepMs);
     // With no focused pack the first step is a pack of the bank's own, polled now.
-    if (this.order[0]?.deviceId !== focused) this.poll(this.order[0]!, 0, stepMs);
+    if (this.order[0]?.deviceId !== focused) this.poll(this.order[0]!, stepMs);
   }
 
   /** Stops every poll and heartbeat of the bank. */
@@ -75,15 +77,18 @@ export class BankPolls {
     const size = this.order.length;
     const session = this.order[this.step % size];
     if (session === undefined || session.deviceId === this.deps.focusedId()) return;
-    this.poll(session, Math.floor(this.step / size), stepMs);
+    this.poll(session, stepMs);
   }
 
-  private poll(session: PackSession, round: number, stepMs: number): void {
+  private poll(session: PackSession, stepMs: number): void {
     const { timers } = this.deps;
     if (session.link !== 'connected') return;
     checkLiveData(session.store, timers.now());
     if (!this.deps.upgrading()) this.send(session, 'poll');
-    if (round % ROUNDS_A_HEARTBEAT !== 0) return;
+    // Counted by the pack: the round starts again at every poll of the focused pack.
+    const polled = this.polls.get(session) ?? 0;
+    this.polls.set(session, polled + 1);
+    if (polled % POLLS_A_HEARTBEAT !== 0) return;
     const handle = timers.setTimeout(() => {
       this.heartbeats.delete(handle);
       if (session.link === 'connected') this.send(session, 'heartbeat');

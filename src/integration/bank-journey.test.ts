@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import { ClassicPack, NewPack } from '../virtual-packs';
-import { listed, startApp, switchOnAndSearch } from '../testing/journey';
+import { FRAMES } from '../common/frames';
+import { listed, startApp, switchOnAndSearch, writesSince } from '../testing/journey';
 
 const POLLS: Readonly<Record<string, string>> = {
   C1: 'dda50300fffd77',
@@ -12,6 +13,7 @@ const POLLS: Readonly<Record<string, string>> = {
   N1: '7b01007d',
   V1: '7b61007d',
 };
+const HEARTBEAT = FRAMES.heartbeat;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -84,6 +86,40 @@ describe('a bank of four packs', () => {
     for (const id of Object.keys(POLLS)) expect(voltage(id), id).toBeGreaterThan(0);
     expect(app.bank.session('C1')!.store.getters.getDeviceInfo).not.toBe(app.bank.session('C2')!.store.getters.getDeviceInfo);
     expect(app.store.getters.getDeviceInfo).toBe(app.bank.session('C1')!.store.getters.getDeviceInfo);
+  });
+
+  it('records each pack in a session of its own, and the lost one in a new session once back', async () => {
+    const app = await bankOfFour();
+    await vi.advanceTimersByTimeAsync(12_000);
+    const recorder = await app.recorder;
+    app.central.dropLink('V1');
+    await vi.advanceTimersByTimeAsync(8000);
+    await recorder.flush();
+    const sessions = recorder.sessions;
+    expect(sessions.map((s) => s.packId).sort()).toEqual(['C1', 'C2', 'N1', 'V1', 'V1']);
+    expect(recorder.recording).toHaveLength(4);
+    for (const session of sessions) {
+      const columns = await recorder.columnsOf(session.id);
+      const samples = columns.reduce((n, c) => n + c.length, 0);
+      expect(samples, session.packId).toBeGreaterThan(0);
+      // At most one a poll: about 30 s connected at most.
+      expect(samples, session.packId).toBeLessThanOrEqual(10);
+    }
+  });
+
+  it('sends every pack its heartbeat once in 15 s, the others half a step after their poll', async () => {
+    const app = await bankOfFour();
+    await vi.advanceTimersByTimeAsync(6000);
+    const since = Date.now();
+    await vi.advanceTimersByTimeAsync(60_000);
+    for (const id of Object.keys(POLLS)) {
+      const beats = writesSince(app, since, id).filter((w) => w.hex === HEARTBEAT).map((w) => w.time);
+      expect(beats, id).toHaveLength(4);
+      for (let i = 1; i < beats.length; i++) expect(beats[i]! - beats[i - 1]!, id).toBe(15_000);
+      if (id === 'C1') continue;
+      const polled = polls(app, since).filter((p) => p.deviceId === id).map((p) => p.time);
+      for (const beat of beats) expect(polled, id).toContain(beat - 3000 / 4 / 2);
+    }
   });
 
   it('keeps the pieces of two packs apart while they arrive interleaved', async () => {

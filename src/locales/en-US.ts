@@ -199,6 +199,7 @@ export const enUS = {
       allowNotifications: 'Allow',
     },
     bank: {
+      full: 'The bank holds 8 packs at most: remove one first',
       title: 'Bank',
       totalCurrent: 'Total current',
       totalPower: 'Total power',
@@ -213,7 +214,6 @@ export const enUS = {
       reconnecting: 'Reconnecting…',
       packsCounted: 'Packs counted',
       oldValues: 'Packs with old values',
-      full: 'The bank holds 8 packs at most: remove one first',
       packs: 'Bank packs',
       add: 'Add to bank',
       away: 'Not connected: tap to connect',
@@ -572,6 +572,7 @@ export const enUS = {
       oneRecording: 'Delete the recording in progress? It cannot be undone; recording goes on in a new one.',
       all: 'Delete every recording? It cannot be undone.',
       allButRecording: 'Delete every recording but the one in progress? That one is kept and recording goes on.',
+      allButRecordings: 'Delete every recording but those in progress? They are kept and recording goes on.',
       cancel: 'Cancel',
     },
   },

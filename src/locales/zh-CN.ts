@@ -207,6 +207,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       allowNotifications: '允许',
     },
     bank: {
+      full: '电池组最多可连接 8 个电池包，请先移除一个',
       title: '电池组',
       totalCurrent: '总电流',
       totalPower: '总功率',
@@ -221,7 +222,6 @@ export const zhCN: { readonly message: ChineseMessages } = {
       reconnecting: '正在重新连接…',
       packsCounted: '计入的电池包',
       oldValues: '数据过时的电池包',
-      full: '电池组最多可连接 8 个电池包，请先移除一个',
       packs: '电池组中的电池包',
       add: '加入电池组',
       away: '未连接：点按以连接',
@@ -577,6 +577,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       oneRecording: '删除正在记录的这条记录吗？删除后无法恢复，记录将在新的一条中继续。',
       all: '删除全部记录吗？删除后无法恢复。',
       allButRecording: '删除除正在记录的一条以外的全部记录吗？正在记录的一条保留，记录继续。',
+      allButRecordings: '删除除正在记录的各条以外的全部记录吗？正在记录的各条保留，记录继续。',
       cancel: '取消',
     },
   },

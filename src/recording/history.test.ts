@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { MemorySampleStore } from '../platform/virtual/memory-sample-store';
+import { Store } from '../store/store';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { NewPack } from '../virtual-packs';
 import { chartData } from './chart-data';
@@ -53,7 +54,7 @@ describe('the history', () => {
   it('shows the session being recorded with every sample, the unwritten ones too', async () => {
     const { history, samples } = await recordedHistory();
     expect(history.sessions).toHaveLength(1);
-    expect(history.shown?.id).toBe(history.current);
+    expect(history.isRecording(history.shown!.id)).toBe(true);
     const stored = samplesOf(await samples.columns(history.shown!.id));
     expect(history.chart?.time).toEqual(stored.map((s) => s.t / 1000));
     expect(history.chart?.voltage.every((v) => v !== null && v > 40)).toBe(true);
@@ -156,7 +157,7 @@ describe('deleting', () => {
     const recordedBefore = history.sessions[0]!.samples;
     await vi.advanceTimersByTimeAsync(30_000);
     await history.refresh();
-    expect(history.current).toBe(live);
+    expect(history.isRecording(live)).toBe(true);
     expect(history.sessions).toHaveLength(1);
     expect(history.sessions[0]!.samples).toBeGreaterThan(recordedBefore);
     expect((await samples.sessions()).map((s) => s.id)).toEqual([live]);
@@ -172,6 +173,46 @@ describe('deleting', () => {
     expect(history.sessions).toEqual([]);
     expect(history.shown).toBeUndefined();
     expect(await samples.sessions()).toEqual([]);
+  });
+});
+
+describe('the history of a bank', () => {
+  /** The recorded pack and its imported copy, and a second pack's own store recorded meanwhile. */
+  async function bank() {
+    const recorded = await twoSessions();
+    const rear = new Store();
+    rear.commit('setPaired', { deviceId: 'B2', name: 'Rear', deviceType: 1 });
+    (await recorded.app.recorder).watch(rear);
+    for (let i = 0; i < 3; i++) {
+      rear.commit('setDeviceInfo', { baseInfo: { totalVoltage: 26.4 + i / 100, electricCurrent: 2 }, monomerVoltage: [3.3, 3.3] });
+      await vi.advanceTimersByTimeAsync(3000);
+    }
+    await recorded.history.refresh();
+    const rearSession = recorded.history.sessions.find((s) => s.packId === 'B2')!.id;
+    return { ...recorded, rearSession };
+  }
+
+  it('lists the sessions by pack, and first shows the one that began recording last', async () => {
+    const { app, history, live, copy, rearSession } = await bank();
+    expect(history.packs.map((pack) => [pack.label, pack.sessions.map((s) => s.id)])).toEqual([
+      ['Pack N', [live, copy]],
+      ['Rear', [rearSession]],
+    ]);
+    expect([live, copy, rearSession].map((id) => history.isRecording(id))).toEqual([true, false, true]);
+    const opened = new HistoryModel(await app.recorder, app.ui, (key) => app.i18n.t(key));
+    await opened.refresh();
+    expect(opened.shown?.id).toBe(rearSession);
+  });
+
+  it('deletes all but the session of every pack being recorded, and asks so', async () => {
+    const recorded = await bank();
+    const { history, samples, live, rearSession } = recorded;
+    expect(await answered(recorded, history.removeAll(), true)).toEqual({
+      asked: 'Delete every recording but those in progress? They are kept and recording goes on.',
+      deleted: true,
+    });
+    expect((await samples.sessions()).map((s) => s.id)).toEqual([live, rearSession]);
+    expect(history.anyToDelete).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * The history view's model: the stored sessions, the one shown with its chart data, export of
+ * The history view's model: the stored sessions by pack, the one shown with its chart data, export of
  * it (or of a time range of it) as CSV or JSON, import of an exported file for viewing,
  * deleting, and the recording switch. The view draws it and hands the files to the browser.
  * Charts and exports read the store's columns; only the chart data stays in memory.
@@ -10,6 +10,7 @@ import type { MessageKey } from '../locales/message-key';
 import type { UiPort } from '../platform/types';
 import { chartData, type ChartData } from './chart-data';
 import { csvParts } from './csv';
+import { byPack, type PackSessions } from './pack-sessions';
 import type { Recorder } from './recorder';
 import { importedSession, parseRecording, recordingJsonParts, type ImportRefusal } from './recording-file';
 import { runLength, storedBytesOf, type SampleColumns } from './sample-columns';
@@ -28,12 +29,13 @@ export interface ExportRange {
   readonly to: number;
 }
 
-/** What the dialog asks before a delete, by what it deletes: the session being recorded goes on in a new one, and Delete all keeps it. */
+/** What the dialog asks before a delete, by what it deletes: a session being recorded goes on in a new one, and Delete all keeps those. */
 const DELETE_QUESTIONS = {
   one: 'recordingDelete.one',
   oneRecording: 'recordingDelete.oneRecording',
   all: 'recordingDelete.all',
   allButRecording: 'recordingDelete.allButRecording',
+  allButRecordings: 'recordingDelete.allButRecordings',
 } as const satisfies Record<string, MessageKey>;
 
 const REFUSALS: Readonly<Record<ImportRefusal, MessageKey>> = {
@@ -43,7 +45,10 @@ const REFUSALS: Readonly<Record<ImportRefusal, MessageKey>> = {
 };
 
 export class HistoryModel {
+  /** Oldest first. */
   sessions: Session[] = [];
+  /** The same sessions by pack, as the view lists them. */
+  packs: PackSessions[] = [];
   /** The session shown; absent when none is. */
   shown?: Session;
   chart?: ChartData;
@@ -67,9 +72,9 @@ export class HistoryModel {
     return this.recorder.off === 'quota' ? 'recording.quotaFull' : 'recording.off';
   }
 
-  /** The session being recorded, if any. */
-  get current(): string | undefined {
-    return this.recorder.recording;
+  /** Whether the session is being recorded (there is one for each pack recorded). */
+  isRecording(id: string): boolean {
+    return this.recorder.recording.includes(id);
   }
 
   setRecording(on: boolean): void {
@@ -77,11 +82,11 @@ export class HistoryModel {
     this.list();
   }
 
-  /** Lists the sessions again when they changed; shows the one being recorded, or the last, when none is shown. */
+  /** Lists the sessions again when they changed; shows the latest one being recorded, or the last, when none is shown. */
   async refresh(): Promise<void> {
     await this.recorder.ready;
     this.list();
-    if (this.shown === undefined && this.sessions.length > 0) await this.show(this.current ?? this.sessions[this.sessions.length - 1]!.id);
+    if (this.shown === undefined && this.sessions.length > 0) await this.show(this.recorder.recording.at(-1) ?? this.sessions[this.sessions.length - 1]!.id);
   }
 
   /** Shows a session; of requests that overlap, the last one made is what stays shown. */
@@ -124,14 +129,14 @@ export class HistoryModel {
     return true;
   }
 
-  /** Whether Delete all has anything to delete: the session being recorded is kept. */
+  /** Whether Delete all has anything to delete: the sessions being recorded are kept. */
   get anyToDelete(): boolean {
-    return this.sessions.some((s) => s.id !== this.current);
+    return this.sessions.some((s) => !this.isRecording(s.id));
   }
 
   /** Deletes a session once the user confirms; resolves whether it was deleted. */
   async remove(id: string): Promise<boolean> {
-    if (!(await this.confirmed(id === this.current ? 'oneRecording' : 'one'))) return false;
+    if (!(await this.confirmed(this.isRecording(id) ? 'oneRecording' : 'one'))) return false;
     await this.recorder.remove([id]);
     if (this.shown?.id === id) this.hide();
     this.list();
@@ -139,14 +144,14 @@ export class HistoryModel {
   }
 
   /**
-   * Deletes every session but the one being recorded once the user confirms, so that recording
+   * Deletes every session but those being recorded once the user confirms, so that recording
    * goes on; resolves whether anything was deleted. A session that began while the dialog was
    * open is kept too.
    */
   async removeAll(): Promise<boolean> {
-    const asked = this.current;
-    if (!(await this.confirmed(asked === undefined ? 'all' : 'allButRecording'))) return false;
-    const kept = new Set([asked, this.current]);
+    const asked = this.recorder.recording;
+    if (!(await this.confirmed(asked.length === 0 ? 'all' : asked.length === 1 ? 'allButRecording' : 'allButRecordings'))) return false;
+    const kept = new Set([...asked, ...this.recorder.recording]);
     const ids = this.recorder.sessions.map((s) => s.id).filter((id) => !kept.has(id));
     if (ids.length === 0) return false;
     await this.recorder.remove(ids);
@@ -174,7 +179,7 @@ export class HistoryModel {
 
   /** The session's stored samples, what waits of the one being recorded written first. */
   private async read(id: string, range?: ExportRange): Promise<SampleColumns[]> {
-    if (id === this.current) await this.recorder.flush();
+    if (this.isRecording(id)) await this.recorder.flush();
     return this.recorder.columnsOf(id, range?.from, range?.to);
   }
 
@@ -199,6 +204,7 @@ export class HistoryModel {
     if (this.revision === this.recorder.revision) return;
     this.revision = this.recorder.revision;
     this.sessions = this.recorder.sessions;
+    this.packs = byPack(this.sessions);
   }
 }
 

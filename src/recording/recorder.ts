@@ -1,8 +1,10 @@
 /**
- * The recorder: while a pack is connected, keeps each decoded live sample in the sample store,
- * one session per pack and connection. Samples wait in memory and go to the store in one write
- * a second after the first of them, so that there is at most one write a second and a crash
- * loses at most that second. A full quota stops recording with a message; what was stored stays.
+ * The recorder: follows the stores of any number of packs at once and, while a pack is
+ * connected, keeps each decoded live sample in the sample store, one session per pack and
+ * connection. The samples of every pack wait in memory and go to the store together a second
+ * after the first of them, so that there is at most one round of writes a second however many
+ * packs there are, and a crash loses at most that second. A full quota stops recording with a
+ * message; what was stored stays.
  */
 
 import type { DeviceInfo } from '../common/device-info';
@@ -33,7 +35,6 @@ export const FLUSH_AFTER_MS = 1000;
 export const SWITCHED_OFF_KEY = 'recordingOff';
 
 export interface RecorderOptions {
-  readonly store: Store;
   readonly samples: SampleStore;
   readonly timers: Timers;
   readonly ui: Pick<UiPort, 'showToast'>;
@@ -49,6 +50,18 @@ export interface RecorderOptions {
 /** Why recording is off: the user switched it off, or the browser's quota is full. */
 export type RecordingOff = 'switched' | 'quota';
 
+/** A pack's store as the recorder follows it: its session and what waits of it. */
+interface Followed {
+  readonly store: Store;
+  /** The session being recorded; absent between connections. */
+  current?: Session;
+  waiting: RecordedSample[];
+  /** The time of the session's latest sample, written or waiting. */
+  lastAt?: number;
+  /** The store's count of live replies when last looked at. */
+  seen: number;
+}
+
 export class Recorder {
   /** Absent while recording; otherwise why not. */
   off?: RecordingOff;
@@ -58,18 +71,14 @@ export class Recorder {
   private readonly known = new Map<string, Session>();
   /** Sessions the user removed, so that a write of theirs still under way takes its samples away. */
   private readonly removed = new Set<string>();
-  private current: Session | undefined;
-  private waiting: RecordedSample[] = [];
-  /** The time of the session's latest sample, written or waiting. */
-  private lastAt: number | undefined;
+  private readonly packs = new Map<Store, Followed>();
+  /** Runs while samples of any pack wait: the one flush for all of them. */
   private timer: TimerHandle | undefined;
-  private seen: number;
   private writing: Promise<void> = Promise.resolve();
   /** Resolves once the stored sessions are known. */
   readonly ready: Promise<void>;
 
   constructor(private readonly options: RecorderOptions) {
-    this.seen = options.store.commits('setDeviceInfo');
     if (options.storage.get(SWITCHED_OFF_KEY) === '1') this.off = 'switched';
     this.ready = options.samples.sessions().then(
       (sessions) => {
@@ -78,7 +87,24 @@ export class Recorder {
       },
       (error: unknown) => options.log.error('the recorded sessions could not be read', error),
     );
-    options.store.subscribe((state) => this.observe(state.paired, state.deviceInfo));
+  }
+
+  /**
+   * Records the pack whose fields `store` holds, from now on; the function returned stops it,
+   * ending the pack's session with what waits of it written, as a lost link does. A store is
+   * followed once at a time: following it twice would record each sample twice.
+   */
+  watch(store: Store): () => void {
+    if (this.packs.has(store)) throw new Error('the recorder already follows this store');
+    const pack: Followed = { store, waiting: [], seen: store.commits('setDeviceInfo') };
+    this.packs.set(store, pack);
+    const unsubscribe = store.subscribe((state) => this.observe(pack, state.paired, state.deviceInfo));
+    return () => {
+      if (this.packs.get(store) !== pack) return;
+      unsubscribe();
+      this.endSession(pack);
+      this.packs.delete(store);
+    };
   }
 
   /** Every stored session (the one being recorded with what is written of it), oldest first. */
@@ -86,9 +112,10 @@ export class Recorder {
     return [...this.known.values()].sort((a, b) => a.start - b.start);
   }
 
-  /** The id of the session being recorded; absent when none. */
-  get recording(): string | undefined {
-    return this.current?.id;
+  /** The ids of the sessions being recorded, one for each pack recorded, oldest first. */
+  get recording(): string[] {
+    const current = [...this.packs.values()].flatMap((pack) => (pack.current ? [pack.current] : []));
+    return current.sort((a, b) => a.start - b.start).map((session) => session.id);
   }
 
   /** The recording switch, kept for the next start; switching on after a full quota tries again. */
@@ -98,22 +125,16 @@ export class Recorder {
       delete this.off;
     } else {
       this.off = 'switched';
-      this.endSession();
+      for (const pack of this.packs.values()) this.endSession(pack);
     }
     this.revision++;
   }
 
-  /** Writes what waits now; resolves when every write so far has ended. */
+  /** Writes what waits of every pack now; resolves when every write so far has ended. */
   flush(): Promise<void> {
     if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
     this.timer = undefined;
-    const batch = this.waiting;
-    const session = this.current;
-    this.waiting = [];
-    if (session && batch.length > 0) {
-      // A write that fails in a way not yet met must not stop every later one.
-      this.writing = this.writing.then(() => this.write(session, batch)).catch((error: unknown) => this.options.log.error('recording: a write failed', error));
-    }
+    for (const pack of this.packs.values()) this.writeWaiting(pack);
     return this.writing;
   }
 
@@ -122,9 +143,9 @@ export class Recorder {
     return this.options.samples.columns(id, from, to);
   }
 
-  /** Removes sessions and their samples; the one being recorded starts afresh at its next sample. */
+  /** Removes sessions and their samples; a pack whose session being recorded is among them starts another at its next sample. */
   remove(ids: readonly string[]): Promise<void> {
-    if (this.current && ids.includes(this.current.id)) this.endSession(false);
+    for (const pack of this.packs.values()) if (pack.current && ids.includes(pack.current.id)) this.endSession(pack, false);
     for (const id of ids) {
       this.known.delete(id);
       this.removed.add(id);
@@ -142,46 +163,52 @@ export class Recorder {
     this.revision++;
   }
 
-  private observe(paired: Paired, deviceInfo: DeviceInfo): void {
-    const commits = this.options.store.commits('setDeviceInfo');
-    const fresh = commits !== this.seen;
-    this.seen = commits;
-    if (!isConnected(paired)) return this.endSession();
+  private observe(pack: Followed, paired: Paired, deviceInfo: DeviceInfo): void {
+    const commits = pack.store.commits('setDeviceInfo');
+    const fresh = commits !== pack.seen;
+    pack.seen = commits;
+    if (!isConnected(paired)) return this.endSession(pack);
     if (this.off !== undefined || !fresh) return;
     const now = this.options.timers.now();
-    const samePack = this.current?.packId === paired.deviceId;
-    const samePoll = samePack && this.lastAt !== undefined && now - this.lastAt < SAMPLE_WINDOW_MS;
-    const last = this.waiting.at(-1);
+    const samePack = pack.current?.packId === paired.deviceId;
+    const samePoll = samePack && pack.lastAt !== undefined && now - pack.lastAt < SAMPLE_WINDOW_MS;
+    const last = pack.waiting.at(-1);
     if (samePoll && last === undefined) return;
     const sample = sampleOf(deviceInfo, now, familyOrClassic(paired).live);
     if (sample === undefined) return;
     if (!samePack) {
-      this.endSession();
-      this.current = this.newSession(paired.deviceId ?? '', paired.name ?? '', now);
+      this.endSession(pack);
+      pack.current = this.newSession(paired.deviceId, paired.name ?? '', now);
     }
     if (samePoll && last !== undefined) {
-      this.waiting[this.waiting.length - 1] = { ...sample, t: last.t };
+      pack.waiting[pack.waiting.length - 1] = { ...sample, t: last.t };
     } else {
-      this.waiting.push(sample);
-      this.lastAt = now;
+      pack.waiting.push(sample);
+      pack.lastAt = now;
     }
     this.timer ??= this.options.timers.setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
+  }
+
+  /** Hands what waits of the pack's session to the one chain of writes, which keeps them in order. */
+  private writeWaiting(pack: Followed): void {
+    const { current: session, waiting: batch } = pack;
+    pack.waiting = [];
+    if (session && batch.length > 0) {
+      // A write that fails in a way not yet met must not stop every later one.
+      this.writing = this.writing.then(() => this.write(session, batch)).catch((error: unknown) => this.options.log.error('recording: a write failed', error));
+    }
   }
 
   private newSession(packId: string, name: string, start: number): Session {
     return { id: sessionId(packId, start), packId, name, demo: this.options.demo, imported: false, start, end: start, samples: 0, bytes: 0 };
   }
 
-  /** Writes what waits and ends the session: the next sample starts another. */
-  private endSession(keep = true): void {
-    if (keep) void this.flush();
-    else {
-      if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
-      this.timer = undefined;
-      this.waiting = [];
-    }
-    this.current = undefined;
-    this.lastAt = undefined;
+  /** Ends the pack's session, what waits of it written unless `keep` is false: its next sample starts another. */
+  private endSession(pack: Followed, keep = true): void {
+    if (keep) this.writeWaiting(pack);
+    else pack.waiting = [];
+    delete pack.current;
+    delete pack.lastAt;
   }
 
   private async write(before: Session, batch: readonly RecordedSample[]): Promise<void> {
@@ -214,9 +241,10 @@ export class Recorder {
     }
   }
 
-  private async retain(current: string): Promise<void> {
+  /** Applies retention after a write of `written`, which stays, as every session being recorded does. */
+  private async retain(written: string): Promise<void> {
     const { retention = DEFAULT_RETENTION, timers } = this.options;
-    const ids = sessionsToRemove(this.sessions, timers.now(), retention, current);
+    const ids = sessionsToRemove(this.sessions, timers.now(), retention, [written, ...this.recording]);
     if (ids.length === 0) return;
     for (const id of ids) this.known.delete(id);
     this.revision++;
@@ -227,8 +255,11 @@ export class Recorder {
     const { log, ui, t } = this.options;
     if (isSampleStoreError(error) && error.kind === 'quota') {
       log.warn('recording stopped: the storage quota is full', error);
+      // The other packs' writes of the same round meet the full quota too: one message is enough.
+      const told = this.off === 'quota';
       this.off = 'quota';
-      this.endSession(false);
+      for (const pack of this.packs.values()) this.endSession(pack, false);
+      if (told) return;
       this.revision++;
       plainToast(ui, t('recording.quotaFull'));
       return;

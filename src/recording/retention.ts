@@ -1,6 +1,7 @@
 /**
  * Retention: which sessions go so that the history stays within its age and size. Whole
- * sessions go, oldest first; the session being recorded is never among them.
+ * sessions go, oldest first; a session being recorded (one for each pack recorded) is never
+ * among them.
  */
 
 import type { Session } from './session';
@@ -14,18 +15,18 @@ export interface RetentionLimits {
 
 export const DEFAULT_RETENTION: RetentionLimits = { maxAgeMs: 30 * 24 * 3600 * 1000, maxBytes: 50 * 1024 * 1024 };
 
-/** The ids of the sessions to remove, oldest first. */
+/** The ids of the sessions to remove, oldest first; those of `kept` stay whatever their age and size. */
 export function sessionsToRemove(
   sessions: readonly Session[],
   now: number,
   limits: RetentionLimits,
-  current?: string,
+  kept: readonly string[] = [],
 ): string[] {
   const oldestFirst = [...sessions].sort((a, b) => a.start - b.start);
   let bytes = oldestFirst.reduce((sum, session) => sum + session.bytes, 0);
   const removed: string[] = [];
   for (const session of oldestFirst) {
-    if (session.id === current) continue;
+    if (kept.includes(session.id)) continue;
     if (session.end < now - limits.maxAgeMs || bytes > limits.maxBytes) {
       removed.push(session.id);
       bytes -= session.bytes;

@@ -10,9 +10,9 @@
  */
 
 /** What the bank screen is given of the view model's module, which is loaded apart from the app's start. */
-export type BankViewModule = Pick<typeof import('../../bank/bank-view'), 'packCard' | 'bankTotals'>;
+export type BankViewModule = Pick<typeof import('./bank-view'), 'packCard' | 'bankTotals'>;
 
-import type { BankPack, BankTotals, PackCard } from '../../bank/bank-view';
+import type { BankPack, BankTotals, PackCard } from './bank-view';
 import type { PackSession } from '../../bank/pack-session';
 import * as link from '../index/link-supervision';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';

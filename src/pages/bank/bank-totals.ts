@@ -10,9 +10,9 @@
  * pack's values are old.
  */
 
-import type { MessageKey } from '../locales/message-key';
-import { estimate, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from '../pages/dashboard/live-figures';
-import { isReading, type ValueKind } from '../pages/dashboard/live-format';
+import type { MessageKey } from '../../locales/message-key';
+import { estimate, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from '../dashboard/live-figures';
+import { isReading, type ValueKind } from '../dashboard/live-format';
 import { readingOf, type BankPack, type Reading } from './bank-pack';
 import { packCard, type CellReading, type PackCard } from './pack-card';
 

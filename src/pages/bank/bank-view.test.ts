@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { dd03ToInfo, dd04ToInfo } from '../common/classic-decoders';
-import type { DeviceInfo } from '../common/device-info';
-import type { DeviceType } from '../common/families';
-import { new7b01ToInfo, new7b02ToInfo, new7b03ToInfo } from '../common/new-decoders';
-import { NO_VALUE } from '../pages/dashboard/live-format';
+import { dd03ToInfo, dd04ToInfo } from '../../common/classic-decoders';
+import type { DeviceInfo } from '../../common/device-info';
+import type { DeviceType } from '../../common/families';
+import { new7b01ToInfo, new7b02ToInfo, new7b03ToInfo } from '../../common/new-decoders';
+import { NO_VALUE } from '../dashboard/live-format';
 import { bankTotals, packCard, type BankPack, type BankTotals } from './bank-view';
 
 const NOW = 1_000_000;

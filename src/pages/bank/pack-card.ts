@@ -4,15 +4,15 @@
  * summed from the cards and the screen only draws.
  */
 
-import { sensorTemperatures, type Flags } from '../common/device-info';
-import { FAMILIES } from '../common/families';
-import type { MessageKey } from '../locales/message-key';
-import { cells } from '../pages/dashboard/live-cells';
-import { powerW, socFill } from '../pages/dashboard/live-figures';
-import { isReading } from '../pages/dashboard/live-format';
-import { protectionRows, type ProtectionKey } from '../pages/dashboard/live-protections';
-import type { Sample } from '../pages/dashboard/live-view';
-import { liveDataAge } from '../store/live-data';
+import { sensorTemperatures, type Flags } from '../../common/device-info';
+import { FAMILIES } from '../../common/families';
+import type { MessageKey } from '../../locales/message-key';
+import { cells } from '../dashboard/live-cells';
+import { powerW, socFill } from '../dashboard/live-figures';
+import { isReading } from '../dashboard/live-format';
+import { protectionRows, type ProtectionKey } from '../dashboard/live-protections';
+import type { Sample } from '../dashboard/live-view';
+import { liveDataAge } from '../../store/live-data';
 import { readingOf, type BankPack, type Reading } from './bank-pack';
 
 /** The catalogue key of each link state. */

@@ -3,9 +3,9 @@
  * writes it, with the number itself beside the text.
  */
 
-import type { DeviceInfo } from '../common/device-info';
-import type { DeviceType } from '../common/families';
-import { isReading, shownAs, type Shown, type ValueKind } from '../pages/dashboard/live-format';
+import type { DeviceInfo } from '../../common/device-info';
+import type { DeviceType } from '../../common/families';
+import { isReading, shownAs, type Shown, type ValueKind } from '../dashboard/live-format';
 
 /** What the bank view knows of one pack: its own record, never another's. */
 export interface BankPack {
