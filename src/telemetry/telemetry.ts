@@ -53,6 +53,8 @@ export class Telemetry {
   private generation = 0;
   /** The page is going: nothing more is published, whatever the store says. */
   private closed = false;
+  /** The ends of the publishers dropped so far; a new one connects only once they are over. */
+  private ending: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: TelemetryOptions) {
     this.kept = storedSettings(options.storage);
@@ -94,7 +96,8 @@ export class Telemetry {
     storeSettings(this.options.storage, check.settings);
     if (password !== undefined) storePassword(this.options.storage, password);
     this.kept = check.settings;
-    void this.restart();
+    void this.drop();
+    this.follow(this.options.store.getters.getPaired);
     return check;
   }
 
@@ -102,11 +105,6 @@ export class Telemetry {
   close(): Promise<void> {
     this.closed = true;
     return this.drop();
-  }
-
-  private async restart(): Promise<void> {
-    await this.drop();
-    this.follow(this.options.store.getters.getPaired);
   }
 
   private follow(paired: Paired): void {
@@ -129,7 +127,9 @@ export class Telemetry {
     this.changed();
     const { options } = this;
     try {
-      const [{ PackPublisher }, connector] = await Promise.all([import('./pack-publisher'), options.connector()]);
+      // RabbitMQ publishes a connection's will even after its clean disconnect: a new connection
+      // up before the old one has closed could see its `online` overwritten by the old `offline`.
+      const [{ PackPublisher }, connector] = await Promise.all([import('./pack-publisher'), options.connector(), this.ending]);
       if (generation !== this.generation) return;
       const id = packId(deviceId);
       this.publisher = new PackPublisher({
@@ -155,7 +155,8 @@ export class Telemetry {
     this.deviceId = undefined;
     this.generation++;
     this.changed();
-    return publisher ? publisher.stop() : Promise.resolve();
+    if (publisher) this.ending = Promise.all([this.ending, publisher.stop()]).then(() => undefined);
+    return this.ending;
   }
 
   private device(paired: Paired, id: string): PackDevice {
