@@ -70,13 +70,13 @@ export function shownScreen(page: Page): Promise<string> {
 }
 
 export async function waitForScreen(page: Page, path: string, timeout = 10_000): Promise<void> {
-  // A function's source: Playwright evaluates it once and then calls it at each poll, whereas a
-  // plain expression is evaluated again at each poll, which the page's policy (no eval) forbids.
-  await page.waitForFunction(
-    `(path) => { const app = ${APP}; return app.core.router.current && app.core.router.current.path === path; }`,
-    path,
-    { timeout },
-  );
+  // Polled from here: Playwright's waitForFunction evaluates an expression in the page at each
+  // poll, which the page's policy (no eval) forbids. Before the app is mounted there is no screen.
+  const until = Date.now() + timeout;
+  while ((await inApp<string | undefined>(page, 'app.core.router.current?.path').catch(() => undefined)) !== path) {
+    if (Date.now() > until) throw new Error(`the screen ${path} was not shown within ${timeout} ms`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Frames written to one device so far, as hex text. */
