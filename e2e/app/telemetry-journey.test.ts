@@ -132,7 +132,10 @@ describeWithBroker('telemetry from the page', () => {
 
   it('ends online at the broker whenever the settings are saved again and again while connected', { timeout: 60_000 }, async () => {
     const since = Date.now();
-    /** The pack once the page is connected again and any late word of an old connection (its will, its clean-disconnect message) has landed. */
+    /**
+     * The pack's availability at the broker once the page is connected again and any late word of
+     * an old connection (its will, its clean-disconnect message) has landed.
+     */
     const settled = async () => {
       await statusShows(/^Connected$/);
       await new Promise((resolve) => setTimeout(resolve, 1500));
