@@ -3,7 +3,7 @@
 // closes the focus is back on the control that opened it. Driven from the keyboard only.
 import { expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { connectPack, describeInChromium, findDemoPack, openApp, sessionForSuite } from './app-session';
+import { connectPack, describeInChromium, findDemoPack, inApp, openApp, sessionForSuite } from './app-session';
 import { fixtureJson } from './recording-fixture';
 
 /** Opens by the keyboard what `opener` opens: the focus put on it, then Enter. */
@@ -94,12 +94,17 @@ describeInChromium('dialogs that keep the keyboard', () => {
     await connectPack(page, 'AMP-N51 New');
 
     const row = page.locator('.battery-row--editable').first();
+    const unlocks = () => inApp<number>(page, `app.core.store.commits('setParamModalShowPassword')`);
+    const before = await unlocks();
     await openFrom(row);
     const edit = page.getByRole('dialog', { name: /^Set / });
     await edit.waitFor();
     await page.waitForFunction(() => document.activeElement?.classList.contains('van-field__control'));
     expect(await tabbedOutside(page, '.edit-dialog')).toEqual([]);
     expect(await isInert(page, '.tab-bar')).toBe(true);
+    // The pack's acceptance of the unlock, a round trip later, shows the dialog again: Escape
+    // comes after it, or the dialog it closed would open once more.
+    await expect.poll(unlocks).toBeGreaterThanOrEqual(before + 2);
     await page.keyboard.press('Escape');
     await edit.waitFor({ state: 'hidden' });
     expect(await hasFocus(row)).toBe(true);
