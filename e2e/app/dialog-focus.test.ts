@@ -95,6 +95,8 @@ describeInChromium('dialogs that keep the keyboard', () => {
 
     const row = page.locator('.battery-row--editable').first();
     const unlocks = () => inApp<number>(page, `app.core.store.commits('setParamModalShowPassword')`);
+    // Each answer to an unlock counts two: the one sent as the screen opened must be in first.
+    await expect.poll(unlocks, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     const before = await unlocks();
     await openFrom(row);
     const edit = page.getByRole('dialog', { name: /^Set / });
@@ -104,7 +106,7 @@ describeInChromium('dialogs that keep the keyboard', () => {
     expect(await isInert(page, '.tab-bar')).toBe(true);
     // The pack's acceptance of the unlock, a round trip later, shows the dialog again: Escape
     // comes after it, or the dialog it closed would open once more.
-    await expect.poll(unlocks).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(unlocks, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 2);
     await page.keyboard.press('Escape');
     await edit.waitFor({ state: 'hidden' });
     expect(await hasFocus(row)).toBe(true);
