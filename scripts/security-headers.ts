@@ -11,8 +11,11 @@ const POLICY: [directive: string, sources: string][] = [
   ['worker-src', "'self'"],
   ['img-src', "'self' data: blob:"],
   ['font-src', "'self' data:"],
-  // The version service and its packages: https anywhere, plain http on this machine only.
-  ['connect-src', "'self' https: http://localhost:* http://127.0.0.1:*"],
+  // The version service and its packages: https anywhere, plain http on this machine only. The
+  // MQTT broker: WebSocket to any host, wss: and ws: alike, since the header is the same for every
+  // user while "Allow an insecure connection" is each user's own; the telemetry settings' check
+  // stays the gate for ws: (a loopback host, or that switch on).
+  ['connect-src', "'self' https: http://localhost:* http://127.0.0.1:* wss: ws:"],
   ['manifest-src', "'self'"],
   ['object-src', "'none'"],
   ['base-uri', "'self'"],

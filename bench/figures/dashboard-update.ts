@@ -78,6 +78,9 @@ const FLOOR_PAGE = `<!doctype html><html lang="en"><body><dl><dt>Current</dt><dd
 const FLOOR_SAMPLES = 40;
 
 async function floorUpdates(page: Page, cdp: CDPSession): Promise<number[]> {
+  // A page of its own: written into the app's document, its inline script and style would fall
+  // under the app's policy and be blocked.
+  await page.goto('about:blank');
   await page.setContent(FLOOR_PAGE);
   const trace = await recordTrace(cdp, async () => {
     for (let i = 0; i < WARM_UP + FLOOR_SAMPLES; i++) {

@@ -65,6 +65,8 @@ describeInChromium('accessibility and looks of the three screens', () => {
     await tabTo(page, `(el) => el.classList.contains('battery-row--editable')`);
     expect(await focusRing(page)).toBe(true);
     const unlocks = () => inApp<number>(page, `app.core.store.commits('setParamModalShowPassword')`);
+    // Each answer to an unlock counts two: the one sent as the screen opened must be in first.
+    await expect.poll(unlocks, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     const before = await unlocks();
     await page.keyboard.press('Enter');
     const edit = page.getByRole('dialog', { name: /^设置/ });
@@ -72,7 +74,7 @@ describeInChromium('accessibility and looks of the three screens', () => {
     await page.waitForFunction(() => document.activeElement?.classList.contains('van-field__control'));
     // The pack's acceptance of the unlock, a round trip later, shows the dialog again, as it
     // should (the counter goes to 0, then back to 1): Escape comes after it.
-    await expect.poll(unlocks).toBeGreaterThanOrEqual(before + 2);
+    await expect.poll(unlocks, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 2);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: /^设置/ }).waitFor({ state: 'hidden' });
   });

@@ -5,7 +5,7 @@
  */
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../web-bluetooth/chromium';
+import { findChromium, launchChromium, type LaunchOptions } from '../web-bluetooth/chromium';
 import { Teardown } from '../web-bluetooth/teardown';
 import { serveApp, type AppServer } from './app-server';
 
@@ -29,15 +29,18 @@ export interface AppSession {
 /**
  * Builds and serves the app, launches chromium with a phone whose language is `phoneLanguage`, and
  * opens the app. The phone has a touch screen unless `touch` is false (the benchmarks keep the
- * mouse they were measured with).
+ * mouse they were measured with); `launch` adds to chromium's launch (host names it resolves).
  */
-export async function openApp(phoneLanguage: Locale = 'zh-CN', { touch = true } = {}): Promise<AppSession> {
+export async function openApp(
+  phoneLanguage: Locale = 'zh-CN',
+  { touch = true, launch = {} }: { touch?: boolean; launch?: LaunchOptions } = {},
+): Promise<AppSession> {
   const executable = findChromium();
   if (!executable) throw new Error('chromium is not installed: the app tests cannot run');
   return Teardown.opening(async (teardown) => {
     const server = await serveApp();
     teardown.add(() => server.close());
-    const browser = await launchChromium(executable);
+    const browser = await launchChromium(executable, launch);
     teardown.add(() => browser.close());
     const context = await browser.newContext({ viewport: PHONE, locale: phoneLanguage, hasTouch: touch });
     const page = await context.newPage();
@@ -67,11 +70,13 @@ export function shownScreen(page: Page): Promise<string> {
 }
 
 export async function waitForScreen(page: Page, path: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(
-    `(() => { const app = ${APP}; return app.core.router.current && app.core.router.current.path === ${JSON.stringify(path)}; })()`,
-    undefined,
-    { timeout },
-  );
+  // Polled from here: Playwright's waitForFunction evaluates an expression in the page at each
+  // poll, which the page's policy (no eval) forbids. Before the app is mounted there is no screen.
+  const until = Date.now() + timeout;
+  while ((await inApp<string | undefined>(page, 'app.core.router.current?.path').catch(() => undefined)) !== path) {
+    if (Date.now() > until) throw new Error(`the screen ${path} was not shown within ${timeout} ms`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Frames written to one device so far, as hex text. */

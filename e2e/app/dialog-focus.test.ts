@@ -94,24 +94,26 @@ describeInChromium('dialogs that keep the keyboard', () => {
     await connectPack(page, 'AMP-N51 New');
 
     const row = page.locator('.battery-row--editable').first();
-    // The pack's acceptance of the unlock that the dialog sends shows the dialog again (its counter
-    // goes to 0, then back to 1): Escape is pressed once that answer is in, not before.
-    const unlockCounter = "app.core.store.commits('setParamModalShowPassword')";
-    const answered = (await inApp<number>(page, unlockCounter)) + 2;
+    const unlocks = () => inApp<number>(page, `app.core.store.commits('setParamModalShowPassword')`);
+    // Each answer to an unlock counts two: the one sent as the screen opened must be in first.
+    await expect.poll(unlocks, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+    const before = await unlocks();
     await openFrom(row);
     const edit = page.getByRole('dialog', { name: /^Set / });
     await edit.waitFor();
     await page.waitForFunction(() => document.activeElement?.classList.contains('van-field__control'));
-    await expect.poll(() => inApp<number>(page, unlockCounter), { timeout: 10_000 }).toBeGreaterThanOrEqual(answered);
     expect(await tabbedOutside(page, '.edit-dialog')).toEqual([]);
     expect(await isInert(page, '.tab-bar')).toBe(true);
+    // The pack's acceptance of the unlock, a round trip later, shows the dialog again: Escape
+    // comes after it, or the dialog it closed would open once more.
+    await expect.poll(unlocks, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 2);
     await page.keyboard.press('Escape');
     await edit.waitFor({ state: 'hidden' });
     expect(await hasFocus(row)).toBe(true);
 
     // The confirmation names the BMS program version; let the poll chain bring it first.
     await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[3]?.textContent?.trim() ?? ''));
-    const upgrade = page.getByRole('button', { name: 'Upgrade', exact: true });
+    const upgrade = page.getByRole('button', { name: 'upgrade', exact: true });
     await openFrom(upgrade);
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();

@@ -7,10 +7,10 @@ import { readFileSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import axe from 'axe-core';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { connectPack, describeInChromium, openApp, searchPacks, sessionForSuite, waitForScreen, type Locale } from './app-session';
+import { seriousViolations } from './axe-check';
 
 const SCREENSHOTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test-output', 'screenshots');
 const PARAMETERS = '/pages/parameters/index';
@@ -43,16 +43,6 @@ const TEXTS = {
     noHistory: '此电池不保存事件历史。',
   },
 } as const;
-
-/** The serious and critical violations axe finds in the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  const violations = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? null, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}) at ${v.targets.join(', ')}`);
-}
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);

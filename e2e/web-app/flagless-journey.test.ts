@@ -48,7 +48,7 @@ describeInChromium('packs in Chromium with Web Bluetooth alone', () => {
       await waitForScreen(page, '/pages/index/index');
     }
     if (await inApp<boolean>(page, 'app.core.store.getters.getBledd')) await page.locator('.panel__button', { hasText: 'Close' }).click();
-    await page.waitForFunction('!document.querySelector(".panel-section__busy")');
+    await page.waitForFunction(() => !document.querySelector('.panel-section__busy'));
   }
 
   it('is a browser with Web Bluetooth but with neither advertisements nor a scan', async () => {

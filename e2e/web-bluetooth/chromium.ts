@@ -44,6 +44,14 @@ const FLAGS = [
 export interface LaunchOptions {
   /** The experimental web platform features too (the default); false gives Web Bluetooth alone. */
   experimental?: boolean;
+  /** Host names the browser resolves to the given address, for a server named as users name theirs. */
+  hosts?: Readonly<Record<string, string>>;
+}
+
+/** Chromium's own resolver rules for `hosts`; none when there are none. */
+function hostRules(hosts: Readonly<Record<string, string>> = {}): string[] {
+  const rules = Object.entries(hosts).map(([name, address]) => `MAP ${name} ${address}`);
+  return rules.length === 0 ? [] : [`--host-resolver-rules=${rules.join(', ')}`];
 }
 
 export async function launchChromium(executablePath: string, options: LaunchOptions = {}): Promise<Browser> {
@@ -51,7 +59,7 @@ export async function launchChromium(executablePath: string, options: LaunchOpti
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [...bluetooth, ...FLAGS],
+    args: [...bluetooth, ...FLAGS, ...hostRules(options.hosts)],
     // Chromium's sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
   });

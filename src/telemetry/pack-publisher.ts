@@ -18,6 +18,8 @@ import { AVAILABILITY, HOME_ASSISTANT_STATUS, packTopics, type PackTopics } from
 
 export const KEEPALIVE_S = 30;
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** How long {@link PackPublisher.stop} waits for the connection to close: a broker gone silent never closes it. */
+export const CLOSE_TIMEOUT_MS = 5000;
 
 export interface PackPublisherOptions {
   readonly connector: BrokerConnector;
@@ -68,7 +70,10 @@ export class PackPublisher {
     this.sent.state++;
   }
 
-  /** The clean end: `offline` published by ourselves, then the connection closed. */
+  /**
+   * The clean end: `offline` published by ourselves, then the connection closed; resolves once it
+   * is closed, or after {@link CLOSE_TIMEOUT_MS} at most.
+   */
   stop(): Promise<void> {
     this.stopped = true;
     if (this.retry !== undefined) this.options.timers.clearTimeout(this.retry);
@@ -78,7 +83,20 @@ export class PackPublisher {
     this.setStatus({ kind: 'off' });
     if (!session) return Promise.resolve();
     if (connected) session.publish(this.availability(AVAILABILITY.offline));
-    return session.close().catch((error: unknown) => this.options.log.warn('telemetry: closing failed', error));
+    const { timers, log } = this.options;
+    return new Promise((resolve) => {
+      const limit = timers.setTimeout(() => {
+        log.warn('telemetry: the broker did not close the connection in time');
+        resolve();
+      }, CLOSE_TIMEOUT_MS);
+      void session
+        .close()
+        .catch((error: unknown) => log.warn('telemetry: closing failed', error))
+        .then(() => {
+          timers.clearTimeout(limit);
+          resolve();
+        });
+    });
   }
 
   private attempt(): void {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../pages/page-context';
 import { globalTimers } from '../platform/types';
-import { fakeBroker } from '../testing/fake-broker';
+import { fakeBroker, type FakeBroker, type FakeBrokerOptions } from '../testing/fake-broker';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
+import { CLOSE_TIMEOUT_MS } from './pack-publisher';
 import { packId } from './pack-id';
 import { TelemetryForm } from './settings-form';
 import { STORAGE_KEYS, type TelemetrySettings } from './telemetry-settings';
@@ -11,10 +12,10 @@ const PACK = 'A4:C1:38:10:00:01'; // the demo's first classic pack
 const ON: TelemetrySettings = { enabled: true, address: 'wss://broker.example/mqtt', insecure: false, username: 'me', prefix: 'ampvyre' };
 const PASSWORD = 'pw-Xq81!';
 
-async function app(settings: TelemetrySettings | undefined, password = PASSWORD) {
-  const broker = fakeBroker();
+async function app(settings: TelemetrySettings | undefined, brokerOptions?: FakeBrokerOptions) {
+  const broker = fakeBroker(brokerOptions);
   const loads = { count: 0 };
-  const storage = settings ? { [STORAGE_KEYS.settings]: JSON.stringify(settings), [STORAGE_KEYS.password]: password } : {};
+  const storage = settings ? { [STORAGE_KEYS.settings]: JSON.stringify(settings), [STORAGE_KEYS.password]: PASSWORD } : {};
   const headless = await startApp({
     storage: { select: 'en-US', ...storage },
     brokerConnector: () => {
@@ -113,6 +114,52 @@ describe('telemetry of a bank', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fresh!.sent.at(-1)).toEqual({ topic: `ampvyre/${packId(ids[1]!)}/availability`, payload: 'offline', qos: 1, retain: true });
     expect([classic!.closed, fresh!.closed]).toEqual([false, true]);
+  });
+});
+
+describe('saving the settings again while connected', () => {
+  /** The broker takes the newest session at once, as RabbitMQ does within milliseconds. */
+  const answerNewest = (broker: FakeBroker, answered: Set<object>) => {
+    const session = broker.sessions.at(-1);
+    if (!session || session.closed || answered.has(session)) return;
+    answered.add(session);
+    session.events.connected();
+  };
+
+  it('ends with the pack online at the broker: a new connection only once the old one has closed', async () => {
+    // Closing takes a while: the offline's acknowledgement, the disconnect, the socket's close.
+    const { headless, broker, telemetry } = await app(ON, { closeMs: 200 });
+    await connectAndShowDashboard(headless);
+    const answered = new Set<object>();
+    await vi.waitFor(() => broker.last());
+    answerNewest(broker, answered);
+    const form = new TelemetryForm(telemetry, globalTimers);
+    // Save after Save, some sooner than a close takes, some later.
+    for (const pause of [0, 60, 60, 250, 60, 60]) {
+      form.save();
+      await vi.advanceTimersByTimeAsync(pause);
+      answerNewest(broker, answered);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    answerNewest(broker, answered);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(broker.sessions.length).toBeGreaterThan(2);
+    expect(broker.sessions.map((session) => session.othersOpen)).toEqual(broker.sessions.map(() => 0));
+    expect(telemetry.status).toEqual({ kind: 'connected' });
+    expect(broker.retained.get(`ampvyre/${packId(PACK)}/availability`)).toBe('online');
+  });
+
+  it('waits no longer than a limit for a broker that never closes the old connection', async () => {
+    const { headless, broker, telemetry } = await app(ON, { closeMs: Infinity });
+    await connectAndShowDashboard(headless);
+    (await vi.waitFor(() => broker.last())).events.connected();
+    new TelemetryForm(telemetry, globalTimers).save();
+    await vi.advanceTimersByTimeAsync(CLOSE_TIMEOUT_MS - 100);
+    expect(broker.sessions).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(broker.sessions).toHaveLength(2);
+    expect(JSON.stringify(headless.log.entries())).toContain('did not close the connection in time');
   });
 });
 

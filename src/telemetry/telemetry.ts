@@ -50,6 +50,8 @@ interface Feed {
   sampleAt: number;
   /** Counts publishers made, so that one made for a pack since gone is dropped on arrival. */
   generation: number;
+  /** The ends of the publishers dropped so far; a new one connects only once they are over. */
+  ending: Promise<void>;
   unsubscribe: () => void;
 }
 
@@ -69,7 +71,15 @@ export class Telemetry {
    * returned function stops that, publishing `offline` for it.
    */
   watch(store: Store): () => void {
-    const feed: Feed = { store, publisher: undefined, deviceId: undefined, sampleAt: store.getters.getLiveDataAt, generation: 0, unsubscribe: () => undefined };
+    const feed: Feed = {
+      store,
+      publisher: undefined,
+      deviceId: undefined,
+      sampleAt: store.getters.getLiveDataAt,
+      generation: 0,
+      ending: Promise.resolve(),
+      unsubscribe: () => undefined,
+    };
     this.feeds.add(feed);
     // Told at once, possibly with a pack already connected.
     feed.unsubscribe = store.subscribe((state) => this.follow(feed, state.paired));
@@ -116,7 +126,10 @@ export class Telemetry {
     storeSettings(this.options.storage, check.settings);
     if (password !== undefined) storePassword(this.options.storage, password);
     this.kept = check.settings;
-    for (const feed of this.feeds) void this.restart(feed);
+    for (const feed of this.feeds) {
+      void this.drop(feed);
+      this.follow(feed, feed.store.getters.getPaired);
+    }
     return check;
   }
 
@@ -124,11 +137,6 @@ export class Telemetry {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all([...this.feeds].map((feed) => this.drop(feed)));
-  }
-
-  private async restart(feed: Feed): Promise<void> {
-    await this.drop(feed);
-    if (this.feeds.has(feed)) this.follow(feed, feed.store.getters.getPaired);
   }
 
   private follow(feed: Feed, paired: Paired): void {
@@ -151,7 +159,9 @@ export class Telemetry {
     this.changed();
     const { options } = this;
     try {
-      const [{ PackPublisher }, connector] = await Promise.all([import('./pack-publisher'), options.connector()]);
+      // RabbitMQ publishes a connection's will even after its clean disconnect: a new connection
+      // up before the old one has closed could see its `online` overwritten by the old `offline`.
+      const [{ PackPublisher }, connector] = await Promise.all([import('./pack-publisher'), options.connector(), feed.ending]);
       if (generation !== feed.generation) return;
       const id = packId(deviceId);
       feed.publisher = new PackPublisher({
@@ -177,7 +187,8 @@ export class Telemetry {
     feed.deviceId = undefined;
     feed.generation++;
     this.changed();
-    return publisher ? publisher.stop() : Promise.resolve();
+    if (publisher) feed.ending = Promise.all([feed.ending, publisher.stop()]).then(() => undefined);
+    return feed.ending;
   }
 
   private device(feed: Feed, paired: Paired, id: string): PackDevice {

@@ -32,6 +32,9 @@ export function mqttJsConnector(createSocket: SocketFactory): BrokerConnector {
       connectTimeout: options.connectTimeoutMs,
       reconnectPeriod: 0,
       queueQoSZero: false,
+      // The keepalive on the page's own timers: MQTT.js would otherwise run it in a worker made
+      // from a blob: URL, which the app's policy (worker-src 'self') blocks, leaving no keepalive.
+      timerVariant: 'native',
       createWebsocket: (url: string, protocols: string[]) => {
         const socket = createSocket(url, protocols);
         socket.addEventListener('open', () => (opened = true));
