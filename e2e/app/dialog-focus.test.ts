@@ -113,7 +113,7 @@ describeInChromium('dialogs that keep the keyboard', () => {
 
     // The confirmation names the BMS program version; let the poll chain bring it first.
     await page.waitForFunction(() => !['', '0'].includes(document.querySelectorAll('.battery-row .van-cell__value')[3]?.textContent?.trim() ?? ''));
-    const upgrade = page.getByRole('button', { name: 'upgrade', exact: true });
+    const upgrade = page.getByRole('button', { name: 'Upgrade', exact: true });
     await openFrom(upgrade);
     const confirm = page.getByRole('dialog', { name: 'BMS Program Version' });
     await confirm.waitFor();
