@@ -20,6 +20,7 @@ import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/fir
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
 import type { ParametersPage } from './pages/parameters/parameters-page';
+import type { DiagnosticsPage } from './pages/diagnostics/diagnostics-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
 import type { BrokerConnector } from './telemetry/broker-port';
@@ -86,6 +87,8 @@ export interface HeadlessApp extends AmpvyreApp {
   parametersPage(): ParametersPage;
   /** The dashboard's model; throws when another screen is shown. */
   dashboardPage(): DashboardPage;
+  /** The diagnostics screen's model; throws when another screen is shown. */
+  diagnosticsPage(): DiagnosticsPage;
   firmware: FirmwareLibrary;
 }
 
@@ -116,6 +119,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     liveView: Promise.resolve(liveView),
     brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
     recording,
+    environment: { central: 'virtual', agent: `Node ${process.version}` },
   });
   const started = options.start === false ? undefined : core.start();
   return {
@@ -152,6 +156,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       const shown = core.router.current;
       if (shown?.path !== SCREEN_PATHS.dashboard) throw new Error(`the dashboard is not shown (${shown?.path ?? 'none'})`);
       return shown.page as DashboardPage;
+    },
+    diagnosticsPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.diagnostics) throw new Error(`the diagnostics screen is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as DiagnosticsPage;
     },
     firmware,
   };

@@ -7,6 +7,7 @@
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
+import { FrameLog } from '../diagnostics/frame-log';
 import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-transfer';
 import { createReceivers, type Receivers } from '../link/receivers';
 import { I18n, type Catalogues } from '../locales/i18n';
@@ -18,8 +19,9 @@ import { ToldAlerts } from '../pages/dashboard/told-alerts';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
 import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
+import { createDiagnosticsPage } from '../pages/diagnostics/diagnostics-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
-import type { Platform } from '../platform/types';
+import type { Platform, RunEnvironment } from '../platform/types';
 import type { BrokerConnector } from '../telemetry/broker-port';
 import { TelemetryHandle } from '../telemetry/telemetry-handle';
 import { startRecorder, type Recorder, type RecordingSetup } from '../recording/recording-setup';
@@ -48,6 +50,8 @@ export interface CreateAppOptions {
   brokerConnector: () => Promise<BrokerConnector>;
   /** The recorder's module and the sample store; both loaded apart from the start in the browser. */
   recording: RecordingSetup;
+  /** Which central serves and what runs the app, as the entry knows them. */
+  environment: RunEnvironment;
 }
 
 export interface AmpvyreApp {
@@ -56,6 +60,8 @@ export interface AmpvyreApp {
   router: Router;
   i18n: I18n;
   log: Log;
+  /** The last frames written and received, with what the app made of each. */
+  frames: FrameLog;
   write: FrameWriter;
   receivers: Receivers;
   /** The firmware transfer: one at a time, watched, every ending told. */
@@ -92,8 +98,10 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   );
   const app = new AppObject(platform.timers);
   const hex = new Hexadecimal();
-  const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log });
-  const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers };
+  const frames = new FrameLog({ now: () => platform.timers.now() });
+  const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log, frames });
+  const note = frames.note.bind(frames);
+  const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers, note };
   const upgrade = createFirmwareTransfer({ ...links, slot: app });
   const receivers = createReceivers({ ...links, upgrade });
   const live = {
@@ -116,12 +124,13 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       [SCREEN_PATHS.dashboard]: () => createDashboardPage(ctx, live),
       [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
       [SCREEN_PATHS.parameters]: () => createParametersPage(ctx),
+      [SCREEN_PATHS.diagnostics]: () => createDiagnosticsPage(ctx),
     },
     options.wrap,
   );
   const linkLosses = new LinkLosses();
   const demo = new DemoNotice(platform.demo, (key) => i18n.t(key));
-  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, linkLosses, learnedFamilies, demo };
+  const ctx: PageContext = { store, app, router, platform, settings, i18n, hex, write, receivers, upgrade, log, frames, linkLosses, learnedFamilies, demo, environment: options.environment };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
   return {
@@ -130,6 +139,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     router,
     i18n,
     log,
+    frames,
     write,
     receivers,
     upgrade,

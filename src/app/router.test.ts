@@ -20,6 +20,7 @@ describe('Router', () => {
       '/pages/battery/index': () => recordingPage('battery', events),
       '/pages/dashboard/index': () => recordingPage('dashboard', events),
       '/pages/parameters/index': () => recordingPage('parameters', events),
+      '/pages/diagnostics/index': () => recordingPage('diagnostics', events),
     });
     const shown: string[] = [];
     router.onChange((s) => shown.push(s.path));
@@ -46,6 +47,7 @@ describe('Router', () => {
       '/pages/battery/index': () => recordingPage('battery', []),
       '/pages/dashboard/index': () => recordingPage('dashboard', []),
       '/pages/parameters/index': () => recordingPage('parameters', []),
+      '/pages/diagnostics/index': () => recordingPage('diagnostics', []),
     });
     router.redirectTo('/pages/index/index');
     router.redirectTo('/pages/index/index');

@@ -49,6 +49,8 @@ describe('the two catalogues', () => {
     telemetry: 'parameterView',
     recording: 'paramter',
     recordingDelete: 'recording',
+    diagnostics: 'recordingDelete',
+    frameNotes: 'diagnostics',
   } as const;
 
   it.each<[Locale, number]>([

@@ -9,6 +9,7 @@ import type { FrameWriter } from '../common/frame-writer';
 import type { DeviceInfo } from '../common/device-info';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
+import { FrameLog } from '../diagnostics/frame-log';
 import { AppObject } from '../app/app-object';
 import { loadSettings } from '../app/settings';
 import { createI18n } from '../locales/catalogues';
@@ -79,6 +80,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     if (failing(hex, now())) throw platformError(10006, 'no connection');
   };
   const i18n = createI18n('en-US');
+  const frames = new FrameLog({ now });
   const ctx: PageContext = {
     store,
     app,
@@ -89,11 +91,22 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     hex: new Hexadecimal(),
     write,
     receivers: { oldBLEValue: () => undefined, newBLEValue: () => undefined },
-    upgrade: createFirmwareTransfer({ store, write, slot: app, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log }),
+    upgrade: createFirmwareTransfer({
+      store,
+      write,
+      slot: app,
+      timers: platform.timers,
+      ui: platform.ui,
+      t: (key) => i18n.t(key),
+      log,
+      note: (note) => frames.note(note),
+    }),
     log,
+    frames,
     linkLosses: new LinkLosses(),
     learnedFamilies: new LearnedFamilies(),
     demo: new DemoNotice(platform.demo, (key) => i18n.t(key)),
+    environment: { central: 'virtual', agent: 'test' },
   };
   const firmware =
     options.firmware ??

@@ -52,11 +52,13 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
 }
 
 /**
- * The value-change handler: each notification goes to the receiver of the family of the device
- * connected at that moment, not at registration. The receivers log what they receive.
+ * The value-change handler: each notification goes into the frame log and to the receiver of the
+ * family of the device connected at that moment, not at registration. The receivers log what they
+ * receive and tell the frame log what they made of it.
  */
-export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers'>): (event: ValueChangeEvent) => void {
-  return (event) => ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
+export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers' | 'frames'>): (event: ValueChangeEvent) => void {
+  return (event) =>
+    ctx.frames.received(event.deviceId, event.value, () => ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event));
 }
 
 /** Empties the Wi-Fi read-back fields of the device that is gone. */
