@@ -67,12 +67,24 @@ export class FrameLog {
    * entry's. A note made outside (a chain's timer) has no notification to belong to and is dropped.
    */
   received(deviceId: string, bytes: Uint8Array, handle: () => void): void {
-    this.handling = this.add('in', deviceId, bytes, false);
+    this.receiving(deviceId, bytes);
     try {
       handle();
     } finally {
-      this.handling = undefined;
+      this.handled();
     }
+  }
+
+  /**
+   * {@link received} in two calls, for the value-change handler, which runs for every
+   * notification and so makes no closure: record, hand to the receiver, then `handled`.
+   */
+  receiving(deviceId: string, bytes: Uint8Array): void {
+    this.handling = this.add('in', deviceId, bytes, false);
+  }
+
+  handled(): void {
+    this.handling = undefined;
   }
 
   /** Notes what the app made of the notification being handled. */

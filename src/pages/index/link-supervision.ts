@@ -57,8 +57,15 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
  * receive and tell the frame log what they made of it.
  */
 export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers' | 'frames'>): (event: ValueChangeEvent) => void {
-  return (event) =>
-    ctx.frames.received(event.deviceId, event.value, () => ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event));
+  const { frames } = ctx;
+  return (event) => {
+    frames.receiving(event.deviceId, event.value);
+    try {
+      ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
+    } finally {
+      frames.handled();
+    }
+  };
 }
 
 /** Empties the Wi-Fi read-back fields of the device that is gone. */
