@@ -62,6 +62,8 @@ export interface AmpvyreApp {
   log: Log;
   /** The last frames written and received, with what the app made of each. */
   frames: FrameLog;
+  /** Which central serves and what runs the app. */
+  environment: RunEnvironment;
   write: FrameWriter;
   receivers: Receivers;
   /** The firmware transfer: one at a time, watched, every ending told. */
@@ -140,6 +142,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     i18n,
     log,
     frames,
+    environment: options.environment,
     write,
     receivers,
     upgrade,
