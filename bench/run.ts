@@ -14,6 +14,7 @@ import { classicDecode } from './figures/classic-decode';
 import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
+import { frameLogLoad } from './figures/frame-log-load';
 import { mqttFleet } from './figures/mqtt-fleet';
 import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
@@ -32,6 +33,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'soak', run: soak },
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
+  { name: 'frame log at 10 notifications a second', run: frameLogLoad },
   { name: 'mqtt fleet', run: mqttFleet },
   { name: 'recording, chart draw and csv export', run: recordingFigures },
 ];
