@@ -43,8 +43,6 @@ export type FrameNote =
   /** The platform refused the write, with its error code. */
   | { readonly kind: 'writeFailed'; readonly errCode: number | string };
 
-export type FrameNoteKind = FrameNote['kind'];
-
 /** Where a receiver reports what it made of the notification being handled. */
 export type FrameNoter = (note: FrameNote) => void;
 

@@ -20,8 +20,8 @@ type Kit = typeof import('./diagnostics-kit');
 /** How often the screen looks for new frames while shown. */
 export const REFRESH_MS = 500;
 /** Frames on a page, and log lines shown. */
-export const PAGE_SIZE = 50;
-export const LOG_LINES = 100;
+const PAGE_SIZE = 50;
+const LOG_LINES = 100;
 
 const REFUSALS = {
   tooLarge: 'diagnostics.tooLarge',
