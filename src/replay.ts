@@ -109,7 +109,7 @@ export async function replaySupportFile(file: SupportFile): Promise<Replay> {
       atMs: fed.time - first,
       hex: entryHex(fed),
       notes: own?.notes ?? [],
-      notesThen: fed.notes ?? [],
+      notesThen: fed.notes,
       written: after.filter((e) => e.direction === 'out').map((e) => ({ atMs: e.time - start, hex: entryHex(e) })),
     });
   }

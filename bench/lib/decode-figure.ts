@@ -55,9 +55,9 @@ export async function decodeFigure(options: DecodeFigureOptions): Promise<Figure
   for (const c of options.checks(bench, handled)) check(figure, c.what, c.ok, c.seen);
   const held = bench.frames.entries();
   const last = held.filter((entry) => entry.direction === 'in').pop();
-  check(figure, 'the frame log is full and its newest notification is the reply, noted as decoded', held.length === bench.frames.capacity && last?.bytes === options.reply && last.notes?.[0]?.kind === 'decoded', {
+  check(figure, 'the frame log is full and its newest notification is the reply, noted as decoded', held.length === bench.frames.capacity && last !== undefined && last.bytes.join() === options.reply.join() && last.notes[0]?.kind === 'decoded', {
     held: held.length,
-    note: last?.notes?.[0]?.kind,
+    note: last?.notes[0]?.kind,
   });
   return figure;
 }

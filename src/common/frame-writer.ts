@@ -1,4 +1,4 @@
-import { noteOn, type FrameLog } from '../diagnostics/frame-log';
+import type { FrameLog } from '../diagnostics/frame-log';
 import { hexToBytes } from './hex';
 import type { Log } from './log';
 import { isPlatformError, type BleCentral } from '../platform/types';
@@ -28,7 +28,7 @@ export interface FrameWriterDeps {
   getPaired: () => WriteTarget;
   log: Log;
   /** Every write goes into the frame log, a secret one masked. */
-  frames: Pick<FrameLog, 'written'>;
+  frames: Pick<FrameLog, 'written' | 'noteOn'>;
 }
 
 /** Longer frames (firmware frames of 522 digits) are logged by their head and size only. */
@@ -40,13 +40,13 @@ export function createFrameWriter({ central, getPaired, log, frames }: FrameWrit
     const paired = getPaired();
     const bytes = hexToBytes(frameHex);
     const deviceId = paired.deviceId ?? '';
-    const entry = frames.written(deviceId, bytes, options.secret === true);
+    const seq = frames.written(deviceId, bytes, options.secret === true);
     // With no device the write still goes to the platform, which answers with its own error.
     try {
       await central.write(deviceId, paired.serviceId ?? '', paired.writeId ?? '', bytes);
     } catch (error) {
       log.warn('write failed', shown, error);
-      noteOn(entry, { kind: 'writeFailed', errCode: isPlatformError(error) ? error.errCode : 'unknown' });
+      frames.noteOn(seq, { kind: 'writeFailed', errCode: isPlatformError(error) ? error.errCode : 'unknown' });
       throw error;
     }
     log.debug('write ok', shown);

@@ -25,6 +25,26 @@ describe('FrameLog', () => {
     expect(frames.entries()[2]!.time - frames.entries()[0]!.time).toBe(2);
   });
 
+  it('gives entries that stay as taken while the ring goes round, and a late note only to the frame it is for', () => {
+    const frames = log(2);
+    const first = frames.written('A', Uint8Array.of(1));
+    frames.noteOn(first, { kind: 'writeFailed', errCode: 10006 });
+    const taken = frames.entries();
+    const second = frames.written('A', Uint8Array.of(2));
+    frames.written('A', Uint8Array.of(3));
+    // The first frame's entry has been filled with the third; its answer comes too late to be noted.
+    frames.noteOn(first, { kind: 'writeFailed', errCode: 10008 });
+    frames.noteOn(second, { kind: 'writeFailed', errCode: 10012 });
+    expect(taken.map((e) => [e.seq, e.bytes[0], e.notes])).toEqual([[1, 1, [{ kind: 'writeFailed', errCode: 10006 }]]]);
+    expect(frames.entries().map((e) => [e.seq, e.bytes[0], e.notes])).toEqual([
+      [2, 2, [{ kind: 'writeFailed', errCode: 10012 }]],
+      [3, 3, []],
+    ]);
+    frames.clear();
+    frames.written('B', Uint8Array.of(4));
+    expect(frames.entries().map((e) => e.seq)).toEqual([4]);
+  });
+
   it('keeps the bytes it is given, without a copy, where nothing is secret', () => {
     const frames = log();
     const bytes = hexToBytes('7b01007d');
@@ -47,7 +67,7 @@ describe('FrameLog', () => {
       }),
     ).toThrow('a receiver fails');
     frames.note(NOTES.probe);
-    expect(frames.entries().map((e) => e.notes)).toEqual([[NOTES.joinedTwo, NOTES.failed], undefined]);
+    expect(frames.entries().map((e) => e.notes)).toEqual([[NOTES.joinedTwo, NOTES.failed], []]);
   });
 });
 

@@ -119,11 +119,11 @@ export function noteText(note: FrameNote, bytes: Uint8Array, t: T): string {
  */
 function wholeFrame(entries: readonly FrameEntry[], index: number): Uint8Array | undefined {
   const entry = entries[index]!;
-  if (entry.notes?.some((note) => note.kind === 'joined') !== true) return entry.bytes;
+  if (!entry.notes.some((note) => note.kind === 'joined')) return entry.bytes;
   for (let i = index - 1; i >= 0; i--) {
     const earlier = entries[i]!;
     if (earlier.direction !== 'in' || earlier.deviceId !== entry.deviceId) continue;
-    if (earlier.notes?.some((note) => note.kind === 'pieceKept') !== true) continue;
+    if (!earlier.notes.some((note) => note.kind === 'pieceKept')) continue;
     const joined = new Uint8Array(earlier.bytes.length + entry.bytes.length);
     joined.set(earlier.bytes);
     joined.set(entry.bytes, earlier.bytes.length);
@@ -144,7 +144,7 @@ function rowOf(entries: readonly FrameEntry[], index: number, t: T): FrameRowVie
   const entry = entries[index]!;
   const whole = wholeFrame(entries, index);
   const notes = [
-    ...(entry.notes ?? []).map((note) => noteText(note, entry.bytes, t)),
+    ...entry.notes.map((note) => noteText(note, entry.bytes, t)),
     ...(whole === undefined ? [] : frameChecks(whole).map((check) => t(CHECK_KEYS[check]))),
   ];
   return {

@@ -126,7 +126,7 @@ export function supportEntries(file: SupportFile): FrameEntry[] {
       deviceId: frame.deviceId,
       bytes,
       ...(masked !== undefined && { masked }),
-      ...(frame.notes !== undefined && { notes: [...frame.notes] }),
+      notes: frame.notes === undefined ? [] : [...frame.notes],
     };
   });
 }

@@ -34,7 +34,7 @@ function journal(): { frames: FrameLog; log: Log } {
   frames.received('A', hexToBytes(newReply('76', ascii('wifi-Secret'))), () => frames.note(decodedInto('wifiPassword')));
   frames.received('A', hexToBytes('dd03001b1450'), () => frames.note(NOTES.pieceKept));
   const failed = frames.written('A', hexToBytes('7b01007d'));
-  failed.notes = [{ kind: 'writeFailed', errCode: 10006 }];
+  frames.noteOn(failed, { kind: 'writeFailed', errCode: 10006 });
   const log = new Log({ now: () => T0 });
   log.info('connection state', { deviceId: 'A', connected: true });
   return { frames, log };

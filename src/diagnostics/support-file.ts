@@ -103,7 +103,7 @@ function frame(entry: FrameEntry, text: SecretText): SupportFrame {
     direction: entry.direction,
     deviceId: text.text(entry.deviceId),
     hex: text.frameHex(entryHex(entry)),
-    ...(entry.notes !== undefined && { notes: entry.notes }),
+    ...(entry.notes.length > 0 && { notes: entry.notes }),
   };
 }
 

@@ -41,7 +41,7 @@ it.each<[string, () => VirtualPack, string]>([
   expect(replay.steps.length).toBe(liveNotes.length);
   expect(replay.steps.length).toBeGreaterThan(20);
   expect(replay.deviceInfo).toEqual(liveInfo);
-  expect(replay.steps.map((s) => s.notes)).toEqual(liveNotes.map((n) => n ?? []));
+  expect(replay.steps.map((s) => s.notes)).toEqual(liveNotes);
   // What the app wrote back: each basic-data reply fed is followed by the next request of its
   // chain, as in the live run (the timed requests follow the replay's own connection).
   const basic = replay.steps.filter((s) => s.notes.some((n) => n.kind === 'decoded' && n.into[0] === 'baseInfo'));

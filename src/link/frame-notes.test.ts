@@ -22,7 +22,7 @@ const upgrading: Setup = (ctx) => {
 const REPLY_03 = classicReply('03', '1450ff381f402710000c2eb100050000000023320310020ba90baf');
 const ignored = (reason: keyof typeof NOTES.ignored): FrameNote => NOTES.ignored[reason];
 
-const CLASSIC: [string, Setup, string[], (FrameNote[] | undefined)[]][] = [
+const CLASSIC: [string, Setup, string[], FrameNote[][]][] = [
   ['a whole 03 reply', withBase, [REPLY_03], [[decodedInto('baseInfo')]]],
   ['an 03 reply in two pieces', withBase, [REPLY_03.slice(0, 40), REPLY_03.slice(40)], [[NOTES.pieceKept], [NOTES.joinedTwo, decodedInto('baseInfo')]]],
   ['an AA reply', withBase, [classicReply('aa', '0001'.repeat(11))], [[decodedInto('historicalData')]]],
@@ -40,7 +40,7 @@ const CLASSIC: [string, Setup, string[], (FrameNote[] | undefined)[]][] = [
   ['a middle piece', withBase, ['00010203'], [[ignored('notAFrame')]]],
 ];
 
-const NEW: [string, Setup, string[], (FrameNote[] | undefined)[]][] = [
+const NEW: [string, Setup, string[], FrameNote[][]][] = [
   ['an 01 reply', withBase, [newReply('01', '0046')], [[decodedInto('baseInfo')]]],
   ['an 01 reply before the basic data', bare, [newReply('01', '0046')], [[ignored('noBaseInfo')]]],
   ['an 02 reply', withBase, [newReply('02', '020cf00cf1')], [[decodedInto('baseInfo.batteryNum', 'monomerVoltage')]]],
@@ -71,7 +71,7 @@ describe('the notes of each kind of frame', () => {
     vi.useRealTimers();
   });
 
-  function notesOf(receive: (ctx: TestContext, text: string) => void, frames: string[]): (FrameNote[] | undefined)[] {
+  function notesOf(receive: (ctx: TestContext, text: string) => void, frames: string[]): (readonly FrameNote[])[] {
     for (const hex of frames) ctx.frameLog.received('A', hexToBytes(hex), () => receive(ctx, hex));
     return ctx.frameLog
       .entries()
