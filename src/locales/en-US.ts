@@ -569,6 +569,7 @@ export const enUS = {
       centralVirtual: 'Virtual packs',
       pairedPack: 'Paired pack',
       noPack: 'No pack paired',
+      found: 'Packs found',
       family: 'Family',
       familyClassic: 'Classic (DD … 77)',
       familyNew: 'New (7B … 7D)',

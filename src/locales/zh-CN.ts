@@ -576,6 +576,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       centralVirtual: '虚拟电池包',
       pairedPack: '已配对的电池包',
       noPack: '未配对电池包',
+      found: '搜索到的电池包',
       family: '协议类型',
       familyClassic: '经典协议（DD … 77）',
       familyNew: '新协议（7B … 7D）',
