@@ -97,6 +97,7 @@ async function main(): Promise<void> {
       samples: import('./platform/browser/idb-sample-store').then(({ IdbSampleStore }) => new IdbSampleStore()),
       demo: kind === 'virtual',
     },
+    environment: { central: kind, agent: navigator.userAgent },
   });
   // Leaving the page mid-upgrade (the phone's Back on a screen without a back control, a closed
   // tab) would leave the pack with half an image: the browser asks first.

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFrameWriter, type WriteTarget } from './frame-writer';
 import { Log } from './log';
+import { FrameLog } from '../diagnostics/frame-log';
 import { VirtualCentral } from '../platform/virtual/central';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { platformError } from '../platform/types';
@@ -38,7 +39,7 @@ describe('createFrameWriter', () => {
     await central.connect('B');
   });
 
-  const writer = () => createFrameWriter({ central, getPaired: () => paired, log });
+  const writer = () => createFrameWriter({ central, getPaired: () => paired, log, frames: new FrameLog({ now: () => 0 }) });
 
   it('writes the bytes of the hex text, either case, to the device paired at the moment of writing', async () => {
     const write = writer();
