@@ -26,7 +26,7 @@ import type { DiagnosticsPage } from './pages/diagnostics/diagnostics-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
 import type { BrokerConnector } from './telemetry/broker-port';
-import { globalTimers, type BleCentral, type DemoMode, type Timers } from './platform/types';
+import { globalTimers, type BleCentral, type DemoMode, type Timers } from './ports/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';

@@ -19,7 +19,7 @@ import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, isNativeApp, type CentralChoice, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
 import { FetchNetwork } from './platform/fetch-network';
-import { globalTimers, type BleCentral } from './platform/types';
+import { globalTimers, type BleCentral } from './ports/types';
 import App from './ui/App.vue';
 import { browserCatalogues, loadCatalogue } from './ui/catalogue-loader';
 import CuCustom from './ui/components/CuCustom.vue';

@@ -16,7 +16,7 @@ import type { SupportFile } from './diagnostics/support-file';
 import { createHeadlessApp, type HeadlessApp } from './headless';
 import { SCREEN_PATHS } from './pages/page-context';
 import { FakeClock } from './platform/node/fake-clock';
-import type { GattCharacteristic } from './platform/types';
+import type { GattCharacteristic } from './ports/types';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';
 
 /** One notification of the file, fed again. */

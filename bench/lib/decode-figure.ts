@@ -4,7 +4,7 @@
  */
 
 import type { Receivers } from '../../src/link/receivers';
-import type { ValueChangeEvent } from '../../src/platform/types';
+import type { ValueChangeEvent } from '../../src/ports/types';
 import { check, type Figure } from './figure';
 import { measureRate, type RateOptions } from './measure';
 import { BENCH_PAIRED, receiverBench, type ReceiverBench } from './receiver-bench';

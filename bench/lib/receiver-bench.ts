@@ -10,7 +10,7 @@ import { Log } from '../../src/common/log';
 import { FrameLog } from '../../src/diagnostics/frame-log';
 import { valueChangeHandler } from '../../src/pages/index/link-supervision';
 import { createReceivers, type Receivers } from '../../src/link/receivers';
-import type { Timers } from '../../src/platform/types';
+import type { Timers } from '../../src/ports/types';
 import type { Paired } from '../../src/store/bluetooth-state';
 import { Store } from '../../src/store/store';
 import { receiverContext } from '../../src/testing/receiver-context';

@@ -26,7 +26,7 @@ import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
 import { createDiagnosticsPage } from '../pages/diagnostics/diagnostics-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
-import type { Platform, RunEnvironment } from '../platform/types';
+import type { Platform, RunEnvironment } from '../ports/types';
 import type { BrokerConnector } from '../telemetry/broker-port';
 import { TelemetryHandle } from '../telemetry/telemetry-handle';
 import { startRecorder, type Recorder, type RecordingSetup } from '../recording/recording-setup';

@@ -6,7 +6,7 @@
 import type { Log } from '../common/log';
 import type { I18n } from '../locales/i18n';
 import { appLocale } from '../locales/language';
-import type { AndroidPort, Platform, SystemInfo } from '../platform/types';
+import type { AndroidPort, Platform, SystemInfo } from '../ports/types';
 import type { AppObject } from './app-object';
 import type { Settings } from './settings';
 import type { VersionType } from './version-check';

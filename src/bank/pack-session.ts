@@ -7,7 +7,7 @@
 import { createFrameWriter, type FrameWriter, type FrameWriterDeps } from '../common/frame-writer';
 import type { Log } from '../common/log';
 import type { Receivers } from '../common/families';
-import type { BleCentral } from '../platform/types';
+import type { BleCentral } from '../ports/types';
 import type { LinkedDevice } from '../store/bluetooth-state';
 import { Store } from '../store/store';
 

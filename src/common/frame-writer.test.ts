@@ -4,7 +4,7 @@ import { Log } from './log';
 import { FrameLog } from '../diagnostics/frame-log';
 import { VirtualCentral } from '../platform/virtual/central';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
-import { platformError } from '../platform/types';
+import { platformError } from '../ports/types';
 
 const SERVICE = '0000FF00-0000-1000-8000-00805F9B34FB';
 const WRITE = '0000FF02-0000-1000-8000-00805F9B34FB';

@@ -1,7 +1,6 @@
-import type { FrameLog } from '../diagnostics/frame-log';
 import { hexToBytes } from './hex';
 import type { Log } from './log';
-import { isPlatformError, type BleCentral } from '../platform/types';
+import { isPlatformError, type BleCentral } from '../ports/types';
 
 export interface WriteOptions {
   /** The frame carries a secret (the device unlock frame): only its code may reach the log. */
@@ -28,7 +27,13 @@ export interface FrameWriterDeps {
   getPaired: () => WriteTarget;
   log: Log;
   /** Every write goes into the frame log, a secret one masked. */
-  frames: Pick<FrameLog, 'written' | 'noteOn'>;
+  frames: WriteRecorder;
+}
+
+/** What the writer asks of the frame log: the frame written (its number back), a failure noted on it. */
+export interface WriteRecorder {
+  written(deviceId: string, bytes: Uint8Array, secret: boolean): number;
+  noteOn(seq: number, note: { readonly kind: 'writeFailed'; readonly errCode: number | string }): void;
 }
 
 /** Longer frames (firmware frames of 522 digits) are logged by their head and size only. */

@@ -8,7 +8,7 @@
 import { bytesToHex } from '../common/hex';
 import type { DeviceType } from '../common/families';
 import type { LogEntry, LogLevel } from '../common/log';
-import type { CentralKind } from '../platform/types';
+import type { CentralKind } from '../ports/types';
 import type { FrameEntry, FrameDirection } from './frame-log';
 import { entryHex } from './frame-hex';
 import type { FrameNote } from './frame-notes';

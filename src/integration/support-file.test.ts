@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { readSupportFile } from '../diagnostics/support-file-read';
 import { SCREEN_PATHS } from '../pages/page-context';
-import { globalTimers } from '../platform/types';
+import { globalTimers } from '../ports/types';
 import { TelemetryForm } from '../telemetry/settings-form';
 import { fakeBroker } from '../testing/fake-broker';
 import { SECRET_SETTINGS, startApp, switchOnAndSearch, tap } from '../testing/journey';

@@ -23,7 +23,7 @@ import type { Log } from '../common/log';
 import { bottomToast, plainToast } from '../common/toasts';
 import { NOTES, resultNote, type FrameNoter } from '../diagnostics/frame-notes';
 import type { MessageKey } from '../locales/message-key';
-import type { TimerHandle, Timers, UiPort } from '../platform/types';
+import type { TimerHandle, Timers, UiPort } from '../ports/types';
 import { isConnected, type UploadRecord } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 

@@ -3,7 +3,7 @@ import type { FrameWriter } from '../common/frame-writer';
 import type { Log } from '../common/log';
 import type { MessageKey } from '../locales/message-key';
 import type { Store } from '../store/store';
-import type { Timers, UiPort } from '../platform/types';
+import type { Timers, UiPort } from '../ports/types';
 import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../common/toasts';
 import type { FirmwareReplies } from './firmware-transfer';
 import type { FrameNoter, IgnoreReason } from '../diagnostics/frame-notes';

@@ -1,4 +1,4 @@
-import type { PlatformErrorCode } from '../platform/error-codes';
+import type { PlatformErrorCode } from '../ports/error-codes';
 
 /**
  * The English message catalogue. It is the reference the Chinese catalogue is typed against, so

@@ -9,7 +9,7 @@ import type { FrameLog } from '../diagnostics/frame-log';
 import type { Settings } from '../common/settings';
 import type { FirmwareTransfer } from '../link/firmware-transfer';
 import type { I18n } from '../locales/i18n';
-import type { Platform, RunEnvironment, TimerHandle } from '../platform/types';
+import type { Platform, RunEnvironment, TimerHandle } from '../ports/types';
 import type { LearnedFamilies } from '../store/learned-families';
 import type { Store } from '../store/store';
 

@@ -16,7 +16,7 @@ import { AppObject } from '../app/app-object';
 import { loadSettings } from '../app/settings';
 import { createI18n } from '../locales/catalogues';
 import { createVirtualPlatform, type VirtualPlatform } from '../platform/virtual';
-import { globalTimers, platformError } from '../platform/types';
+import { globalTimers, platformError } from '../ports/types';
 import type { DeviceType } from '../common/families';
 import { Store } from '../store/store';
 import { LearnedFamilies } from '../store/learned-families';

@@ -5,7 +5,7 @@
 
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
-import { platformError, globalTimers, type Timers, type ToastOptions } from '../platform/types';
+import { platformError, globalTimers, type Timers, type ToastOptions } from '../ports/types';
 import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
 import type { ReceiverContext } from '../link/receiver-context';

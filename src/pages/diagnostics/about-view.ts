@@ -7,7 +7,7 @@ import type { LogLevel } from '../../common/log';
 import { timeOfDay } from '../../diagnostics/frame-view';
 import type { SupportDevice, SupportFile } from '../../diagnostics/support-file';
 import type { MessageKey } from '../../locales/message-key';
-import type { CentralKind } from '../../platform/types';
+import type { CentralKind } from '../../ports/types';
 
 /** The file's fields the screen shows beside the frames and the log. */
 export type AboutSource = Omit<SupportFile, 'frames' | 'log'>;

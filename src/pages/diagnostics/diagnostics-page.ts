@@ -10,7 +10,7 @@ import type { FrameDirection, FrameEntry } from '../../diagnostics/frame-log';
 import type { FrameFilter, FramePage } from '../../diagnostics/frame-view';
 import type { SupportFile } from '../../diagnostics/support-file';
 import type { MessageKey } from '../../locales/message-key';
-import type { TimerHandle } from '../../platform/types';
+import type { TimerHandle } from '../../ports/types';
 import { plainToast } from '../../common/toasts';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
 import type { AboutView, LogLineView } from './about-view';

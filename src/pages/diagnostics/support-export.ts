@@ -8,7 +8,7 @@ import type { DeviceInfo } from '../../common/device-info';
 import { bottomToast } from '../../common/toasts';
 import { buildSupportFile, supportFileName, type HeldDevice, type SupportInputs } from '../../diagnostics/support-file';
 import { storedPassword, storedSettings } from '../../telemetry/telemetry-settings';
-import { OWN_VERSION } from '../../app/version-check';
+import { OWN_VERSION } from '../../common/app-version';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 

@@ -5,7 +5,7 @@
 
 import { HEARTBEAT_PERIOD_MS, POLL_PERIOD_MS } from '../../bank/bank-polls';
 import { familyOrClassic } from '../../common/families';
-import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
+import type { ConnectionStateEvent, ValueChangeEvent } from '../../ports/types';
 import { isConnected } from '../../store/bluetooth-state';
 import { checkLiveData } from '../../store/live-data';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
