@@ -3,13 +3,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Database } from 'node-sqlite3-wasm';
+import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedSample } from '../../recording/sample';
 import { CHUNK_SAMPLES } from '../../recording/packed-chunk';
 import { samplesOf } from '../../recording/sample-columns';
 import type { Session } from '../../recording/session';
 import { SqliteSampleStore } from './sqlite-sample-store';
+
+const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as typeof import('node-sqlite3-wasm');
 
 const folders: string[] = [];
 const opened: SqliteSampleStore[] = [];

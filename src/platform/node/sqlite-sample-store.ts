@@ -13,12 +13,16 @@
  */
 
 import { statSync } from 'node:fs';
-import { Database } from 'node-sqlite3-wasm';
+import { createRequire } from 'node:module';
 import type { RecordedSample } from '../../recording/sample';
 import { CHUNK_SAMPLES, packChunk, packChunks, wholeChunks, type PackedChunk } from '../../recording/packed-chunk';
 import { runsWithin, SampleColumns, samplesOf } from '../../recording/sample-columns';
 import { sampleStoreError, unstorable, type SampleStore } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
+
+// A CommonJS package with no named exports for Node's ES module loader.
+const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as typeof import('node-sqlite3-wasm');
+type Database = InstanceType<typeof Database>;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, record TEXT NOT NULL) WITHOUT ROWID;
