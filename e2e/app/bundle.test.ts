@@ -1,4 +1,4 @@
-// The production build publishes the settings the README lists and nothing else of the build
+// The production build publishes the settings docs/settings.md lists and nothing else of the build
 // machine's VITE_* variables.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
