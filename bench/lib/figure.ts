@@ -1,6 +1,7 @@
 /**
  * One measured figure as the table and `results.json` show it: median, lowest and highest sample,
- * the unit, and the target the median is held to.
+ * the unit, and the target the median is held to (none for a value shown only as the ground of
+ * another, such as the two sides of a ratio).
  */
 
 import type { Spread } from './stats';
@@ -13,7 +14,7 @@ export interface Target {
 
 export interface Measured extends Spread {
   unit: string;
-  target: Target;
+  target?: Target;
 }
 
 export interface Figure {
@@ -28,8 +29,10 @@ export interface Figure {
   counts?: Record<string, number>;
 }
 
-export function meets(m: Measured): boolean {
-  return m.target.kind === 'atLeast' ? m.median >= m.target.value : m.median <= m.target.value;
+/** Whether the median meets its target; a value without one meets. */
+export function meets({ median, target }: Measured): boolean {
+  if (target === undefined) return true;
+  return target.kind === 'atLeast' ? median >= target.value : median <= target.value;
 }
 
 /** A figure meets when every measured value meets its target and every check held. */

@@ -49,25 +49,29 @@ export interface Span {
   self: number;
 }
 
-/** The renderer main thread of the page: the `CrRendererMain` with the most events. */
-function mainThread(events: readonly TraceEvent[]): (event: TraceEvent) => boolean {
-  const mains = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  );
-  const counts = new Map<string, number>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (mains.has(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const [busiest] = [...counts].sort((a, b) => b[1] - a[1])[0] ?? [];
-  if (busiest === undefined) throw new Error('the trace holds no renderer main thread');
-  return (event) => `${event.pid}:${event.tid}` === busiest;
+/**
+ * The renderer main thread (`pid:tid`) of the page that marked its injections: the thread of its
+ * `console.timeStamp(marker)` events, so that a trace of several pages gives each its own.
+ */
+export function markedThread(events: readonly TraceEvent[], marker: string): string {
+  const threads = new Set(events.filter((e) => isMark(e, marker)).map(threadOf));
+  if (threads.size !== 1) throw new Error(`the marks ${JSON.stringify(marker)} are on ${threads.size} threads, not one`);
+  return [...threads][0]!;
 }
 
-/** The main thread's complete events as spans in start order, each with its parent and task, and its instant events. */
-export function mainThreadSpans(events: readonly TraceEvent[]): { spans: Span[]; instants: TraceEvent[] } {
-  const onMain = mainThread(events);
-  const mine = events.filter(onMain).sort((a, b) => a.ts - b.ts);
+const threadOf = (event: TraceEvent): string => `${event.pid}:${event.tid}`;
+
+function isMark(event: TraceEvent, marker: string): boolean {
+  return event.name === 'TimeStamp' && event.args?.data?.message === marker;
+}
+
+/**
+ * The complete events of the main thread that holds the marks, as spans in start order, each with
+ * its parent and task, and its instant events.
+ */
+export function mainThreadSpans(events: readonly TraceEvent[], marker: string): { spans: Span[]; instants: TraceEvent[] } {
+  const thread = markedThread(events, marker);
+  const mine = events.filter((e) => threadOf(e) === thread).sort((a, b) => a.ts - b.ts);
   const flat: { name: string; start: number; end: number; event: TraceEvent }[] = [];
   const open: TraceEvent[] = [];
   for (const e of mine) {
@@ -138,7 +142,7 @@ export interface InjectionTasks {
  * replies). The injecting task itself is the harness's, not the app's.
  */
 export function injectionTasks(events: readonly TraceEvent[], marker: string): InjectionTasks[] {
-  const { spans, instants } = mainThreadSpans(events);
+  const { spans, instants } = mainThreadSpans(events, marker);
   const inTask = new Map<Span, Span[]>();
   for (const s of spans) {
     const list = inTask.get(s.task);
@@ -151,7 +155,7 @@ export function injectionTasks(events: readonly TraceEvent[], marker: string): I
   const timerOf = (s: Span): number | undefined => s.event.args?.data?.timerId;
   const installs = instants.filter((e) => e.name === 'TimerInstall');
   const installedAt = new Map(installs.map((e) => [e.args?.data?.timerId, e.ts]));
-  const marks = instants.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === marker);
+  const marks = instants.filter((e) => isMark(e, marker));
   return marks.map((mark, i) => {
     const harness = taskAt(mark.ts);
     if (!harness) throw new Error(`injection ${i}: its task is not in the trace`);

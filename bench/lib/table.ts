@@ -10,8 +10,13 @@ function number(value: number): string {
   return value.toPrecision(3);
 }
 
-function target(m: Measured): string {
-  return `${m.target.kind === 'atLeast' ? '≥' : '≤'} ${number(m.target.value)}`;
+function target({ target }: Measured): string {
+  return target === undefined ? '' : `${target.kind === 'atLeast' ? '≥' : '≤'} ${number(target.value)}`;
+}
+
+function verdict(f: Figure, m: Measured): string {
+  if (m.target === undefined) return '';
+  return meets(m) && f.checks.every((c) => c.ok) ? 'meets' : 'misses';
 }
 
 export function table(figures: readonly Figure[]): string {
@@ -24,7 +29,7 @@ export function table(figures: readonly Figure[]): string {
       number(m.max),
       m.unit,
       target(m),
-      meets(m) && f.checks.every((c) => c.ok) ? 'meets' : 'misses',
+      verdict(f, m),
     ]),
   );
   const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c]!.length)));
