@@ -109,14 +109,22 @@ function soc(value: number | undefined): LiveView['soc'] {
 
 const power = (voltage: number | undefined, current: number | undefined): Shown => shownAs('power', powerW(voltage, current));
 
+/** The parts the alerts are made from, and the alerts: each made by `part`. */
+function alertParts({ deviceInfo, band }: Pick<LiveInput, 'deviceInfo' | 'band'>, part: PartMaker): Pick<LiveView, 'cells' | 'protections' | 'alerts'> {
+  const base = deviceInfo.baseInfo ?? {};
+  const cellView = part('cells', cells, deviceInfo.monomerVoltage, base.equilibriumState, base.equilibriumStateHight);
+  const protections = part('protections', protectionRows, base.protectionStatus);
+  return { cells: cellView, protections, alerts: part('alerts', alertsInForce, protections, cellView, band) };
+}
+
 /** The view, each part made by `part` from the inputs it depends on and nothing else. */
-function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker): LiveView {
+function build(input: LiveInput, part: PartMaker): LiveView {
+  const { deviceInfo, family, sample } = input;
   const base = deviceInfo.baseInfo ?? {};
   const current = base.electricCurrent;
   const full = base[family.fullAt];
   const state = part('state', stateOf, current);
-  const cellView = part('cells', cells, deviceInfo.monomerVoltage, base.equilibriumState, base.equilibriumStateHight);
-  const protections = part('protections', protectionRows, base.protectionStatus);
+  const { cells: cellView, protections, alerts } = alertParts(input, part);
   const estimated = part('estimate', estimate, ESTIMATE_LABELS, current, base.remainingCapacity, toFullAh(base.remainingCapacity, full));
   return {
     soc: part('soc', soc, base.RSOC),
@@ -137,7 +145,7 @@ function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker)
     protections,
     counters: part('counters', counterRows, deviceInfo.historicalData),
     sample: part('sample', (ageSeconds: number | undefined, stale: boolean): Sample => ({ ...(ageSeconds !== undefined && { ageSeconds }), stale }), sample.ageSeconds, sample.stale),
-    alerts: part('alerts', alertsInForce, protections, cellView, band),
+    alerts,
   };
 }
 
@@ -166,5 +174,15 @@ export function liveViews(): (input: LiveInput) => LiveView {
   };
 }
 
+/**
+ * The alerts alone over time, for a watcher that needs nothing else of the view: the cells and the
+ * protections are made again only when their inputs changed, and the list is the last one while
+ * none did. Each call gives the `alerts` of {@link liveView} for the input.
+ */
+export function liveAlerts(): (input: Pick<LiveInput, 'deviceInfo' | 'band'>) => readonly LiveAlert[] {
+  const part = rememberedParts();
+  return (input) => alertParts(input, part).alerts;
+}
+
 /** What the dashboard is given of this module once it has been loaded. */
-export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'raised' | 'alertsText'>;
+export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'liveAlerts' | 'raised' | 'alertsText'>;
