@@ -10,7 +10,7 @@
  */
 
 /** What the bank screen is given of the view model's module, which is loaded apart from the app's start. */
-export type BankViewModule = Pick<typeof import('./bank-view'), 'packCard' | 'bankTotals'>;
+export type BankViewModule = Pick<typeof import('./bank-view'), 'packCard' | 'cardTotals'>;
 
 import type { BankPack, BankTotals, PackCard } from './bank-view';
 import type { PackSession } from '../../bank/pack-session';
@@ -92,26 +92,25 @@ export class BankPage implements Page {
     const { bank } = this.ctx;
     const now = this.ctx.platform.timers.now();
     const sessions = bank.sessions();
-    const packs = sessions.map((session) => this.packOf(session));
     for (const id of this.drawn.keys()) if (!sessions.some((session) => session.deviceId === id)) this.drawn.delete(id);
-    this.cards = packs.map((pack, i) => this.kept(views, pack, now, this.cards.find((card) => card.deviceId === sessions[i]!.deviceId)));
+    this.cards = sessions.map((session) => this.kept(views, this.packOf(session), now, this.cards.find((card) => card.deviceId === session.deviceId)));
     this.focusedId = bank.focused()?.deviceId;
-    this.totals = views.bankTotals(packs, now);
+    this.totals = views.cardTotals(this.cards);
     this.renders++;
   }
 
-  /** One pack's store changed: its card (where it changed) and the totals. */
+  /**
+   * One pack's store changed: its card where it changed, and the totals summed again from the
+   * cards (the other packs' cards stand as they are). Nothing where its card did not change.
+   */
   private packChanged(session: PackSession): void {
     const { views } = this;
     const at = this.cards.findIndex((card) => card.deviceId === session.deviceId);
     if (views === undefined || at < 0) return;
-    const now = this.ctx.platform.timers.now();
-    const card = this.kept(views, this.packOf(session), now, this.cards[at]);
-    if (card !== this.cards[at]) this.cards[at] = card;
-    this.totals = views.bankTotals(
-      this.ctx.bank.sessions().map((each) => this.packOf(each)),
-      now,
-    );
+    const card = this.kept(views, this.packOf(session), this.ctx.platform.timers.now(), this.cards[at]);
+    if (card === this.cards[at]) return;
+    this.cards[at] = card;
+    this.totals = views.cardTotals(this.cards);
     this.renders++;
   }
 
