@@ -11,7 +11,7 @@ import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type Nt
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
-import { alertsInForce, type LiveAlert } from './live-alerts';
+import { alertsInForce, sameAlerts, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
 import { estimate, powerW, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from './live-figures';
 import { shownAs, type Shown } from './live-format';
@@ -109,22 +109,14 @@ function soc(value: number | undefined): LiveView['soc'] {
 
 const power = (voltage: number | undefined, current: number | undefined): Shown => shownAs('power', powerW(voltage, current));
 
-/** The parts the alerts are made from, and the alerts: each made by `part`. */
-function alertParts({ deviceInfo, band }: Pick<LiveInput, 'deviceInfo' | 'band'>, part: PartMaker): Pick<LiveView, 'cells' | 'protections' | 'alerts'> {
-  const base = deviceInfo.baseInfo ?? {};
-  const cellView = part('cells', cells, deviceInfo.monomerVoltage, base.equilibriumState, base.equilibriumStateHight);
-  const protections = part('protections', protectionRows, base.protectionStatus);
-  return { cells: cellView, protections, alerts: part('alerts', alertsInForce, protections, cellView, band) };
-}
-
 /** The view, each part made by `part` from the inputs it depends on and nothing else. */
-function build(input: LiveInput, part: PartMaker): LiveView {
-  const { deviceInfo, family, sample } = input;
+function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker): LiveView {
   const base = deviceInfo.baseInfo ?? {};
   const current = base.electricCurrent;
   const full = base[family.fullAt];
   const state = part('state', stateOf, current);
-  const { cells: cellView, protections, alerts } = alertParts(input, part);
+  const cellView = part('cells', cells, deviceInfo.monomerVoltage, base.equilibriumState, base.equilibriumStateHight);
+  const protections = part('protections', protectionRows, base.protectionStatus);
   const estimated = part('estimate', estimate, ESTIMATE_LABELS, current, base.remainingCapacity, toFullAh(base.remainingCapacity, full));
   return {
     soc: part('soc', soc, base.RSOC),
@@ -145,7 +137,7 @@ function build(input: LiveInput, part: PartMaker): LiveView {
     protections,
     counters: part('counters', counterRows, deviceInfo.historicalData),
     sample: part('sample', (ageSeconds: number | undefined, stale: boolean): Sample => ({ ...(ageSeconds !== undefined && { ageSeconds }), stale }), sample.ageSeconds, sample.stale),
-    alerts,
+    alerts: part('alerts', alertsInForce, base.protectionStatus, deviceInfo.monomerVoltage, band),
   };
 }
 
@@ -175,13 +167,17 @@ export function liveViews(): (input: LiveInput) => LiveView {
 }
 
 /**
- * The alerts alone over time, for a watcher that needs nothing else of the view: the cells and the
- * protections are made again only when their inputs changed, and the list is the last one while
- * none did. Each call gives the `alerts` of {@link liveView} for the input.
+ * The alerts alone over time, for a watcher that needs nothing else of the view: the list is the
+ * last one while the conditions and their details stand. Each call gives the `alerts` of
+ * {@link liveView} for the input.
  */
 export function liveAlerts(): (input: Pick<LiveInput, 'deviceInfo' | 'band'>) => readonly LiveAlert[] {
-  const part = rememberedParts();
-  return (input) => alertParts(input, part).alerts;
+  let last: readonly LiveAlert[] | undefined;
+  return ({ deviceInfo, band }) => {
+    const alerts = alertsInForce(deviceInfo.baseInfo?.protectionStatus, deviceInfo.monomerVoltage, band);
+    if (last === undefined || !sameAlerts(last, alerts)) last = alerts;
+    return last;
+  };
 }
 
 /** What the dashboard is given of this module once it has been loaded. */
