@@ -16,6 +16,7 @@ import type { BankPack, BankTotals, PackCard } from './bank-view';
 import type { PackSession } from '../../bank/pack-session';
 import * as link from '../index/link-supervision';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
+import { keepUnchanged } from '../dashboard/keep-unchanged';
 import { tabbarClick } from '../tab-bar';
 import { focusPack } from './pack-controls';
 
@@ -30,8 +31,6 @@ export class BankPage implements Page {
 
   private unwatch: (() => void) | undefined;
   private unlisten: (() => void) | undefined;
-  /** What each card was last drawn from, as text, to tell a changed card from an unchanged one. */
-  private readonly drawn = new Map<string, string>();
   private views: BankViewModule | undefined;
 
   constructor(
@@ -92,7 +91,6 @@ export class BankPage implements Page {
     const { bank } = this.ctx;
     const now = this.ctx.platform.timers.now();
     const sessions = bank.sessions();
-    for (const id of this.drawn.keys()) if (!sessions.some((session) => session.deviceId === id)) this.drawn.delete(id);
     this.cards = sessions.map((session) => this.kept(views, this.packOf(session), now, this.cards.find((card) => card.deviceId === session.deviceId)));
     this.focusedId = bank.focused()?.deviceId;
     this.totals = views.cardTotals(this.cards);
@@ -114,13 +112,9 @@ export class BankPage implements Page {
     this.renders++;
   }
 
-  /** The pack's card now, or `last` where nothing on it changed. */
+  /** The pack's card now, or `last` where nothing on it changed (and of a changed card, the parts that did not). */
   private kept(views: BankViewModule, pack: BankPack, now: number, last: PackCard | undefined): PackCard {
-    const card = views.packCard(pack, now);
-    const text = JSON.stringify(card);
-    if (last !== undefined && this.drawn.get(pack.deviceId) === text) return last;
-    this.drawn.set(pack.deviceId, text);
-    return card;
+    return keepUnchanged(last, views.packCard(pack, now));
   }
 
   private packOf(session: PackSession): BankPack {
