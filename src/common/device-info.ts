@@ -28,7 +28,9 @@ const SENSOR_KEY = /^value\d+$/;
 export function sensorTemperatures(info: NtcInfo): number[] {
   let count = 0;
   for (const key in info) if (SENSOR_KEY.test(key)) count++;
-  return Array.from({ length: count }, (_, i) => info[`value${i}`] ?? Number.NaN);
+  const celsius = new Array<number>(count);
+  for (let i = 0; i < count; i++) celsius[i] = info[`value${i}`] ?? Number.NaN;
+  return celsius;
 }
 
 export interface BaseInfo {

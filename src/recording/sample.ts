@@ -55,7 +55,9 @@ function put<K extends keyof SampleFields>(sample: SampleFields, key: K, value: 
 }
 
 function temperatures(base: BaseInfo): (number | null)[] {
-  return sensorTemperatures(base.NtcInfo ?? {}).map((celsius) => reading(celsius) ?? null);
+  const celsius: (number | null)[] = sensorTemperatures(base.NtcInfo ?? {});
+  for (let i = 0; i < celsius.length; i++) celsius[i] = reading(celsius[i] ?? undefined) ?? null;
+  return celsius;
 }
 
 /**
