@@ -16,6 +16,7 @@ import { bankUpdate } from './figures/bank-update';
 import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
+import { frameLogLoad } from './figures/frame-log-load';
 import { mqttFleet } from './figures/mqtt-fleet';
 import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
@@ -36,6 +37,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'reliability', run: reliability },
   { name: 'dashboard update', run: dashboardUpdate },
   { name: 'bank update', run: bankUpdate },
+  { name: 'frame log at 10 notifications a second', run: frameLogLoad },
   { name: 'mqtt fleet', run: mqttFleet },
   { name: 'recording, chart draw and csv export', run: recordingFigures },
 ];

@@ -22,10 +22,11 @@ import { createFirmwareLibrary, type FirmwareLibrary } from './pages/battery/fir
 import { diskImageReader } from './platform/node/firmware-folder';
 import type { IndexPage } from './pages/index/index-page';
 import type { ParametersPage } from './pages/parameters/parameters-page';
+import type { DiagnosticsPage } from './pages/diagnostics/diagnostics-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
 import type { BrokerConnector } from './telemetry/broker-port';
-import { globalTimers, type BleCentral, type DemoMode, type Timers } from './platform/types';
+import { globalTimers, type BleCentral, type DemoMode, type Timers } from './ports/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';
@@ -90,6 +91,8 @@ export interface HeadlessApp extends AmpvyreApp {
   dashboardPage(): DashboardPage;
   /** The bank screen's model; throws when another screen is shown. */
   bankPage(): BankPage;
+  /** The diagnostics screen's model; throws when another screen is shown. */
+  diagnosticsPage(): DiagnosticsPage;
   firmware: FirmwareLibrary;
 }
 
@@ -121,6 +124,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     bankView: Promise.resolve(bankView),
     brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
     recording,
+    environment: { central: 'virtual', agent: `Node ${process.version}` },
   });
   const started = options.start === false ? undefined : core.start();
   return {
@@ -162,6 +166,11 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
       const shown = core.router.current;
       if (shown?.path !== SCREEN_PATHS.bank) throw new Error(`the bank screen is not shown (${shown?.path ?? 'none'})`);
       return shown.page as BankPage;
+    },
+    diagnosticsPage() {
+      const shown = core.router.current;
+      if (shown?.path !== SCREEN_PATHS.diagnostics) throw new Error(`the diagnostics screen is not shown (${shown?.path ?? 'none'})`);
+      return shown.page as DiagnosticsPage;
     },
     firmware,
   };

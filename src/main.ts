@@ -19,7 +19,7 @@ import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, isNativeApp, type CentralChoice, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
 import { FetchNetwork } from './platform/fetch-network';
-import { globalTimers, type BleCentral } from './platform/types';
+import { globalTimers, type BleCentral } from './ports/types';
 import App from './ui/App.vue';
 import { browserCatalogues, loadCatalogue } from './ui/catalogue-loader';
 import CuCustom from './ui/components/CuCustom.vue';
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
       samples: import('./platform/browser/idb-sample-store').then(({ IdbSampleStore }) => new IdbSampleStore()),
       demo: kind === 'virtual',
     },
+    environment: { central: kind, agent: navigator.userAgent },
   });
   // Leaving the page mid-upgrade (the phone's Back on a screen without a back control, a closed
   // tab) would leave the pack with half an image: the browser asks first.

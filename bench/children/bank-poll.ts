@@ -26,7 +26,7 @@ import { MemorySampleStore } from '../../src/platform/virtual/memory-sample-stor
 import { ClassicPack, DEFAULT_LINK_IDS, NewPack, type VirtualPack } from '../../src/virtual-packs';
 import { POLL_PERIOD_MS } from '../../src/bank/bank-polls';
 import { report } from '../lib/child';
-import { FakeClock } from '../lib/fake-clock';
+import { FakeClock } from '../../src/platform/node/fake-clock';
 
 const HOURS = 24;
 const HOUR_MS = 3_600_000;

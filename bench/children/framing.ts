@@ -9,7 +9,7 @@ import { createHeadlessApp } from '../../src/headless';
 import { MAX_IMAGE_BYTES } from '../../src/pages/battery/firmware-frames';
 import { SCREEN_PATHS } from '../../src/pages/page-context';
 import { report } from '../lib/child';
-import { FakeClock } from '../lib/fake-clock';
+import { FakeClock } from '../../src/platform/node/fake-clock';
 import { secondsSince } from '../lib/measure';
 
 const PATH = '/storage/emulated/0/Download/largest-image.bin';

@@ -4,7 +4,7 @@
  */
 
 import { catalogues } from '../../src/locales/catalogues';
-import type { DeviceFoundEvent } from '../../src/platform/types';
+import type { DeviceFoundEvent } from '../../src/ports/types';
 import { moduleHarness } from '../../src/testing/bluetooth-module-harness';
 import { check, type Figure } from '../lib/figure';
 import { measureRate } from '../lib/measure';

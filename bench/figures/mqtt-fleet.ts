@@ -11,7 +11,7 @@ import { FAMILIES } from '../../src/common/families';
 import { DEFAULT_BAND } from '../../src/pages/dashboard/alert-limits';
 import { liveView } from '../../src/pages/dashboard/live-view';
 import { nodeConnector } from '../../src/platform/node/mqtt-connector';
-import { globalTimers } from '../../src/platform/types';
+import { globalTimers } from '../../src/ports/types';
 import { PackPublisher } from '../../src/telemetry/pack-publisher';
 import { encodeState } from '../../src/telemetry/state-payload';
 import { DEFAULT_SETTINGS } from '../../src/telemetry/telemetry-settings';

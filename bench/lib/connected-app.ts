@@ -6,7 +6,7 @@
 import { createHeadlessApp, type HeadlessApp, type HeadlessOptions } from '../../src/headless';
 import { SCREEN_PATHS } from '../../src/pages/page-context';
 import type { VirtualPack } from '../../src/virtual-packs';
-import { FakeClock } from './fake-clock';
+import { FakeClock } from '../../src/platform/node/fake-clock';
 
 export interface ConnectedApp {
   app: HeadlessApp;

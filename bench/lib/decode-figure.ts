@@ -4,7 +4,7 @@
  */
 
 import type { Receivers } from '../../src/link/receivers';
-import type { ValueChangeEvent } from '../../src/platform/types';
+import type { ValueChangeEvent } from '../../src/ports/types';
 import { check, type Figure } from './figure';
 import { measureRate, type RateOptions } from './measure';
 import { BENCH_PAIRED, receiverBench, type ReceiverBench } from './receiver-bench';
@@ -46,11 +46,18 @@ export async function decodeFigure(options: DecodeFigureOptions): Promise<Figure
     figure: options.figure,
     measured: [{ ...spread(rates), unit: 'notifications/s', target: { kind: 'atLeast', value: TARGET } }],
     method:
-      `${options.reply.length}-byte ${code} reply through ${options.receiver} into a real store (commit included)${options.after}; ` +
+      `${options.reply.length}-byte ${code} reply through the app's value-change handler (which records it in the frame ` +
+      `log, as the writer records each write) and ${options.receiver} into a real store (commit included)${options.after}; ` +
       `${SAMPLING.samples} samples of ${SAMPLING.batch.toLocaleString('en-US')} in turns of ${SAMPLING.turn} after ${SAMPLING.warmup} warm-up samples.`,
     checks: [],
     samples: { rate: rates },
   };
   for (const c of options.checks(bench, handled)) check(figure, c.what, c.ok, c.seen);
+  const held = bench.frames.entries();
+  const last = held.filter((entry) => entry.direction === 'in').pop();
+  check(figure, 'the frame log is full and its newest notification is the reply, noted as decoded', held.length === bench.frames.capacity && last !== undefined && last.bytes.join() === options.reply.join() && last.notes[0]?.kind === 'decoded', {
+    held: held.length,
+    note: last?.notes[0]?.kind,
+  });
   return figure;
 }

@@ -7,8 +7,10 @@
 
 import { createFrameWriter } from '../../src/common/frame-writer';
 import { Log } from '../../src/common/log';
+import { FrameLog } from '../../src/diagnostics/frame-log';
+import { valueChangeHandler } from '../../src/pages/index/link-supervision';
 import { createReceivers, type Receivers } from '../../src/link/receivers';
-import type { Timers } from '../../src/platform/types';
+import type { Timers } from '../../src/ports/types';
 import type { Paired } from '../../src/store/bluetooth-state';
 import { Store } from '../../src/store/store';
 import { receiverContext } from '../../src/testing/receiver-context';
@@ -17,6 +19,8 @@ export interface ReceiverBench {
   receivers: Receivers;
   store: Store;
   log: Log;
+  /** The frame log, filled as in the app. */
+  frames: FrameLog;
   /** Writes that reached the central, and the last one's bytes. */
   writes: { count: number; last: Uint8Array | undefined };
   /** One-shot timers the receivers asked for (none of them runs), and the last delay. */
@@ -67,9 +71,15 @@ export function receiverBench(deviceType: 0 | 1): ReceiverBench {
       return Promise.resolve();
     },
   };
-  const write = createFrameWriter({ central, getPaired: () => store.getters.getPaired, log });
-  const receivers = createReceivers(receiverContext({ store, log, write, timers: recordingTimers(timeouts) }));
-  return { receivers, store, log, writes, timeouts };
+  // The frame log as the app has it: every write and every notification goes in, and the
+  // receivers are reached through the app's value-change handler, which records each one.
+  const frames = new FrameLog({ now: () => 0 });
+  const write = createFrameWriter({ central, getPaired: () => store.getters.getPaired, log, frames });
+  const direct = createReceivers(receiverContext({ store, log, write, timers: recordingTimers(timeouts), frameLog: frames }));
+  // One pack set up by hand: no session of a bank, the receivers over the store itself.
+  const handle = valueChangeHandler({ store, receivers: direct, frames, bank: { session: () => undefined } });
+  const receivers: Receivers = { oldBLEValue: handle, newBLEValue: handle };
+  return { receivers, store, log, frames, writes, timeouts };
 }
 
 /** Hex text (spaces and `/* … *\/` notes allowed) to bytes. */

@@ -61,6 +61,11 @@ describeInChromium('accessibility and looks of the three screens', () => {
     await page.keyboard.press('Enter');
     await waitForScreen(page, '/pages/battery/index');
 
+    // The unlock sent when the screen was shown is answered before a parameter is chosen: its
+    // acceptance, coming after the choice, would show the dialog again once Escape has closed it.
+    const unlockAnswered = () => inApp<boolean>(page, `app.core.frames.entries().some((e) => e.direction === 'in' && e.bytes[1] === 0xa4)`);
+    await expect.poll(unlockAnswered, { timeout: 5000 }).toBe(true);
+
     // The editable rows open their dialog from the keyboard too.
     await tabTo(page, `(el) => el.classList.contains('battery-row--editable')`);
     expect(await focusRing(page)).toBe(true);

@@ -65,5 +65,11 @@ describeInChromium('a classic pack over Web Bluetooth', () => {
       softwareVersion: 'C1.9.2',
     });
     expect(info.baseInfo!.totalVoltage).toBeCloseTo(CELLS.reduce((sum, v) => sum + v, 0), 2);
+
+    // The frame log holds the pieces as they came over Web Bluetooth: the first kept, the rest joined to it and decoded.
+    const notes = await inApp<string[][]>(page, `app.core.frames.entries().filter((e) => e.direction === 'in').map((e) => (e.notes || []).map((n) => n.kind))`);
+    const joined = notes.findIndex((kinds) => kinds.join() === 'joined,decoded');
+    expect(joined).toBeGreaterThan(0);
+    expect(notes[joined - 1]).toEqual(['pieceKept']);
   });
 });

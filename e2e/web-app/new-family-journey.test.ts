@@ -100,6 +100,14 @@ describeInChromium('a new-family pack over Web Bluetooth', () => {
     expect(info.baseInfo!.totalVoltage).toBeCloseTo(CELLS.reduce((sum, v) => sum + v, 0), 2);
     expect(cellVoltages(info.monomerVoltage!)).toEqual(CELLS);
     expect(info.historicalData).toEqual(COUNTERS);
+    // The frame log fills over Web Bluetooth as over the virtual central: the poll written, and its
+    // reply received from the emulated pack, noted as decoded.
+    const logged = await inApp<{ direction: string; hex: string; notes: string[] }[]>(
+      page,
+      `app.core.frames.entries().map((e) => ({ direction: e.direction, hex: Array.from(e.bytes, (b) => b.toString(16).padStart(2, '0')).join(''), notes: (e.notes || []).map((n) => n.kind) }))`,
+    );
+    expect(logged.some((e) => e.direction === 'out' && e.hex === POLL)).toBe(true);
+    expect(logged.some((e) => e.direction === 'in' && e.hex.startsWith('7b01') && e.notes.includes('decoded'))).toBe(true);
     await page.getByRole('button', { name: 'My battery' }).click();
     await waitForScreen(page, '/pages/battery/index');
   });

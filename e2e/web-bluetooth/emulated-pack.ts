@@ -17,7 +17,7 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 import type { BluetoothEmulator } from './bluetooth-emulator';
-import { globalTimers } from '../../src/platform/types';
+import { globalTimers } from '../../src/ports/types';
 import { DEFAULT_MTU, ATT_HEADER, type PeripheralLink, type VirtualPeripheral } from '../../src/platform/virtual/peripheral';
 
 /** Client characteristic configuration: without it the browser refuses to start notifications. */

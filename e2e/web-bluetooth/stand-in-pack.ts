@@ -5,7 +5,7 @@
  */
 
 import { bytesToHex, hexToBytes } from '../../src/common/hex';
-import type { GattCharacteristic } from '../../src/platform/types';
+import type { GattCharacteristic } from '../../src/ports/types';
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '../../src/platform/virtual/peripheral';
 
 export const SERVICE_UUID = '0000FF00-0000-1000-8000-00805F9B34FB';

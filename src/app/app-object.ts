@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/types';
+import type { TimerHandle, Timers } from '../ports/types';
 import type { BankSlot } from '../bank/bank-polls';
 import type { TimerSlots } from '../pages/page-context';
 

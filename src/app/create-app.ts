@@ -9,6 +9,7 @@ import { RememberedPacks } from '../bank/remembered-packs';
 import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
+import { FrameLog } from '../diagnostics/frame-log';
 import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-transfer';
 import { createReceivers, type Receivers } from '../link/receivers';
 import { I18n, type Catalogues } from '../locales/i18n';
@@ -23,8 +24,9 @@ import { packNameInAlerts, watchBankAlerts } from '../pages/bank/bank-alerts';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
 import { createIndexPage } from '../pages/index/index-page';
 import { createParametersPage } from '../pages/parameters/parameters-page';
+import { createDiagnosticsPage } from '../pages/diagnostics/diagnostics-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
-import type { Platform } from '../platform/types';
+import type { Platform, RunEnvironment } from '../ports/types';
 import type { BrokerConnector } from '../telemetry/broker-port';
 import { TelemetryHandle } from '../telemetry/telemetry-handle';
 import { startRecorder, type Recorder, type RecordingSetup } from '../recording/recording-setup';
@@ -55,6 +57,8 @@ export interface CreateAppOptions {
   brokerConnector: () => Promise<BrokerConnector>;
   /** The recorder's module and the sample store; both loaded apart from the start in the browser. */
   recording: RecordingSetup;
+  /** Which central serves and what runs the app, as the entry knows them. */
+  environment: RunEnvironment;
 }
 
 export interface AmpvyreApp {
@@ -63,6 +67,10 @@ export interface AmpvyreApp {
   router: Router;
   i18n: I18n;
   log: Log;
+  /** The last frames written and received, with what the app made of each. */
+  frames: FrameLog;
+  /** Which central serves and what runs the app. */
+  environment: RunEnvironment;
   write: FrameWriter;
   receivers: Receivers;
   /** The firmware transfer: one at a time, watched, every ending told. */
@@ -101,8 +109,10 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   );
   const app = new AppObject(platform.timers);
   const hex = new Hexadecimal();
-  const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log });
-  const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers };
+  const frames = new FrameLog({ now: () => platform.timers.now() });
+  const write = createFrameWriter({ central: platform.central, getPaired: () => store.getters.getPaired, log, frames });
+  const note = frames.note.bind(frames);
+  const links = { store, hex, write, ui: platform.ui, t: (key: MessageKey) => i18n.t(key), log, timers: platform.timers, note };
   const upgrade = createFirmwareTransfer({ ...links, slot: app });
   const receivers = createReceivers({ ...links, upgrade });
   const bank: Bank = new Bank({
@@ -110,6 +120,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     central: platform.central,
     timers: platform.timers,
     log,
+    frames,
     slot: app,
     ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
     upgrading: () => upgrade.running,
@@ -161,6 +172,7 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
       [SCREEN_PATHS.battery]: () => createBatteryPage(ctx, options.firmware),
       [SCREEN_PATHS.parameters]: () => createParametersPage(ctx),
       [SCREEN_PATHS.bank]: () => createBankPage(ctx, (bankViews ??= options.bankView ?? import('../pages/bank/bank-view'))),
+      [SCREEN_PATHS.diagnostics]: () => createDiagnosticsPage(ctx),
     },
     options.wrap,
   );
@@ -180,9 +192,11 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     bank,
     rememberedPacks,
     log,
+    frames,
     linkLosses,
     learnedFamilies,
     demo,
+    environment: options.environment,
   };
 
   const launch = () => onLaunch({ platform, app, i18n, log, settings });
@@ -192,6 +206,8 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
     router,
     i18n,
     log,
+    frames,
+    environment: options.environment,
     write,
     receivers,
     upgrade,

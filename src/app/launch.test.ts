@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp, type HeadlessOptions } from '../headless';
-import type { PermissionResult } from '../platform/types';
+import type { PermissionResult } from '../ports/types';
 import type { VirtualAndroid } from '../platform/virtual/system';
 
 /** The headless app started; `asked` collects the addresses the version check requested. */

@@ -6,10 +6,10 @@
 import type { Log } from '../common/log';
 import type { I18n } from '../locales/i18n';
 import { appLocale } from '../locales/language';
-import type { AndroidPort, Platform, SystemInfo } from '../platform/types';
+import type { AndroidPort, Platform, SystemInfo } from '../ports/types';
 import type { AppObject } from './app-object';
 import type { Settings } from './settings';
-import { checkVersion, type VersionType } from './version-check';
+import type { VersionType } from './version-check';
 
 /** Runtime permissions Android asks for from this API level on. */
 export const BLUETOOTH_PERMISSION_API_LEVEL = 31;
@@ -51,6 +51,8 @@ export async function onLaunch(deps: LaunchDeps): Promise<{ versionCheck: Promis
   } else {
     app.CustomBar = info.statusBarHeight + TITLE_BAR.other;
   }
+  // The check and its network code come apart from the start: nothing on the first screen needs them.
+  const { checkVersion } = await import('./version-check');
   return { versionCheck: checkVersion({ ...platform, i18n, log, settings: deps.settings }, type) };
 }
 

@@ -21,6 +21,7 @@ describe('Router', () => {
       '/pages/dashboard/index': () => recordingPage('dashboard', events),
       '/pages/parameters/index': () => recordingPage('parameters', events),
       '/pages/bank/index': () => recordingPage('bank', events),
+      '/pages/diagnostics/index': () => recordingPage('diagnostics', events),
     });
     const shown: string[] = [];
     router.onChange((s) => shown.push(s.path));
@@ -48,6 +49,7 @@ describe('Router', () => {
       '/pages/dashboard/index': () => recordingPage('dashboard', []),
       '/pages/parameters/index': () => recordingPage('parameters', []),
       '/pages/bank/index': () => recordingPage('bank', []),
+      '/pages/diagnostics/index': () => recordingPage('diagnostics', []),
     });
     router.redirectTo('/pages/index/index');
     router.redirectTo('/pages/index/index');

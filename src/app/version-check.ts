@@ -6,11 +6,9 @@
 
 import type { Log } from '../common/log';
 import type { I18n } from '../locales/i18n';
-import { DOWNLOAD_TOO_LARGE, isPlatformError, type NetworkPort, type UiPort } from '../platform/types';
+import { DOWNLOAD_TOO_LARGE, isPlatformError, type NetworkPort, type UiPort } from '../ports/types';
 import type { Settings } from './settings';
-
-/** The version the check compares against and names in the dialog. */
-export const OWN_VERSION = { parts: [1, 0, 17], text: '1.0.17' } as const;
+import { OWN_VERSION } from '../common/app-version';
 
 export const VERSION_PATH = '/api/v1/app/version';
 export const NETWORK_TIMEOUT_MS = 60_000;

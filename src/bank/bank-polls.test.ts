@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../common/log';
-import { globalTimers, type TimerHandle } from '../platform/types';
+import { globalTimers, type TimerHandle } from '../ports/types';
 import type { LinkedDevice } from '../store/bluetooth-state';
 import { Store } from '../store/store';
 import { BankPolls, type BankSlot } from './bank-polls';

@@ -10,7 +10,7 @@
 import { familyOrClassic } from '../common/families';
 import type { Log } from '../common/log';
 import { checkLiveData } from '../store/live-data';
-import type { TimerHandle, Timers } from '../platform/types';
+import type { TimerHandle, Timers } from '../ports/types';
 import type { PackSession } from './pack-session';
 
 export const POLL_PERIOD_MS = 3000;

@@ -8,7 +8,7 @@
 import { retryDelayMs } from '../common/backoff';
 import { BleClient } from '../common/bluetooth';
 import type { Log } from '../common/log';
-import type { BleCentral, TimerHandle, Timers } from '../platform/types';
+import type { BleCentral, TimerHandle, Timers } from '../ports/types';
 import type { LinkedDevice } from '../store/bluetooth-state';
 import { LINK_MTU } from '../store/bluetooth-module';
 import type { Store } from '../store/store';

@@ -4,10 +4,10 @@
  * over both, so that a notification of one pack never touches another's record.
  */
 
-import { createFrameWriter, type FrameWriter } from '../common/frame-writer';
+import { createFrameWriter, type FrameWriter, type FrameWriterDeps } from '../common/frame-writer';
 import type { Log } from '../common/log';
 import type { Receivers } from '../common/families';
-import type { BleCentral } from '../platform/types';
+import type { BleCentral } from '../ports/types';
 import type { LinkedDevice } from '../store/bluetooth-state';
 import { Store } from '../store/store';
 
@@ -29,6 +29,8 @@ export interface PackSession {
 export interface SessionParts {
   central: Pick<BleCentral, 'write'>;
   log: Log;
+  /** Every write goes into the frame log. */
+  frames: FrameWriterDeps['frames'];
   onSubscriberError: (error: unknown) => void;
   /** The receivers of a pack over its own store and writer. */
   receiversFor: (store: Store, write: FrameWriter, deviceId: string) => Receivers;
@@ -38,7 +40,7 @@ export function createPackSession(parts: SessionParts, device: LinkedDevice, inB
   const store = new Store({ onSubscriberError: parts.onSubscriberError });
   // The receivers update `baseInfo` in place and rely on it being there.
   store.commit('setDeviceInfo', { baseInfo: {} });
-  const write = createFrameWriter({ central: parts.central, getPaired: () => store.getters.getPaired, log: parts.log });
+  const write = createFrameWriter({ central: parts.central, getPaired: () => store.getters.getPaired, log: parts.log, frames: parts.frames });
   return {
     deviceId: device.deviceId,
     device,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '../ports/types';
 import { REMEMBERED_PACKS_KEY, RememberedPacks } from './remembered-packs';
 
 function storage(kept?: string): KeyValueStorage & { values: Map<string, string> } {

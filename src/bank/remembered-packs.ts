@@ -5,7 +5,7 @@
  */
 
 import { DEVICE_TYPES, type DeviceType } from '../common/families';
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '../ports/types';
 
 export const REMEMBERED_PACKS_KEY = 'bankPacks';
 

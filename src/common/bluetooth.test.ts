@@ -4,7 +4,7 @@ import { hexToBytes } from './hex';
 import { Log } from './log';
 import { NOTIFY_CHARACTERISTIC, TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, testPeripheral } from '../testing/test-peripheral';
 import { track } from '../testing/tracked-promise';
-import { globalTimers, platformError } from '../platform/types';
+import { globalTimers, platformError } from '../ports/types';
 import { VirtualCentral } from '../platform/virtual/central';
 
 const DEVICE = 'AA:BB:CC:DD:EE:01';

@@ -7,7 +7,7 @@
 import { acceptsAdvertisement } from './advertising';
 import { bytesToHex } from './hex';
 import type { Log } from './log';
-import { platformError, type BleCentral, type PlatformError, type Timers } from '../platform/types';
+import { platformError, type BleCentral, type PlatformError, type Timers } from '../ports/types';
 
 /** The app's own error code: the connected device lacks the expected service or characteristic. */
 export const FUNCTION_MISMATCH = 'QV10001';

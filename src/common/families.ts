@@ -5,7 +5,7 @@
  * new family or a new kind does not compile until every place has its entry.
  */
 
-import type { ValueChangeEvent } from '../platform/types';
+import type { ValueChangeEvent } from '../ports/types';
 import type { BaseInfo, ParamData } from './device-info';
 import { FRAMES, classicParameterWrite, newParameterWrite, type WritableParameterCode } from './frames';
 

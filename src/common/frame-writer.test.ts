@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFrameWriter, type WriteTarget } from './frame-writer';
 import { Log } from './log';
+import { FrameLog } from '../diagnostics/frame-log';
 import { VirtualCentral } from '../platform/virtual/central';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
-import { platformError } from '../platform/types';
+import { platformError } from '../ports/types';
 
 const SERVICE = '0000FF00-0000-1000-8000-00805F9B34FB';
 const WRITE = '0000FF02-0000-1000-8000-00805F9B34FB';
@@ -38,7 +39,7 @@ describe('createFrameWriter', () => {
     await central.connect('B');
   });
 
-  const writer = () => createFrameWriter({ central, getPaired: () => paired, log });
+  const writer = () => createFrameWriter({ central, getPaired: () => paired, log, frames: new FrameLog({ now: () => 0 }) });
 
   it('writes the bytes of the hex text, either case, to the device paired at the moment of writing', async () => {
     const write = writer();

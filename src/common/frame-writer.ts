@@ -1,6 +1,6 @@
 import { hexToBytes } from './hex';
 import type { Log } from './log';
-import type { BleCentral } from '../platform/types';
+import { isPlatformError, type BleCentral } from '../ports/types';
 
 export interface WriteOptions {
   /** The frame carries a secret (the device unlock frame): only its code may reach the log. */
@@ -26,20 +26,32 @@ export interface FrameWriterDeps {
   /** The paired device as it stands at the moment of writing. */
   getPaired: () => WriteTarget;
   log: Log;
+  /** Every write goes into the frame log, a secret one masked. */
+  frames: WriteRecorder;
+}
+
+/** What the writer asks of the frame log: the frame written (its number back), a failure noted on it. */
+export interface WriteRecorder {
+  written(deviceId: string, bytes: Uint8Array, secret: boolean): number;
+  noteOn(seq: number, note: { readonly kind: 'writeFailed'; readonly errCode: number | string }): void;
 }
 
 /** Longer frames (firmware frames of 522 digits) are logged by their head and size only. */
 const LOGGED_DIGITS = 40;
 
-export function createFrameWriter({ central, getPaired, log }: FrameWriterDeps): FrameWriter {
+export function createFrameWriter({ central, getPaired, log, frames }: FrameWriterDeps): FrameWriter {
   return async (frameHex, options = {}) => {
     const shown = options.secret ? `code ${codeOf(frameHex)} (secret)` : shorten(frameHex);
     const paired = getPaired();
+    const bytes = hexToBytes(frameHex);
+    const deviceId = paired.deviceId ?? '';
+    const seq = frames.written(deviceId, bytes, options.secret === true);
     // With no device the write still goes to the platform, which answers with its own error.
     try {
-      await central.write(paired.deviceId ?? '', paired.serviceId ?? '', paired.writeId ?? '', hexToBytes(frameHex));
+      await central.write(deviceId, paired.serviceId ?? '', paired.writeId ?? '', bytes);
     } catch (error) {
       log.warn('write failed', shown, error);
+      frames.noteOn(seq, { kind: 'writeFailed', errCode: isPlatformError(error) ? error.errCode : 'unknown' });
       throw error;
     }
     log.debug('write ok', shown);

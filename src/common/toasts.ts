@@ -1,4 +1,4 @@
-import type { UiPort } from '../platform/types';
+import type { UiPort } from '../ports/types';
 
 /** A toast without icon at the bottom of the screen for 1500 ms. */
 export function bottomToast(ui: Pick<UiPort, 'showToast'>, title: string): void {

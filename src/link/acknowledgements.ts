@@ -6,7 +6,8 @@
 import { byteAt, charsAt } from '../common/frame-fields';
 import { FRAMES, NEW_CODES } from '../common/frames';
 import type { DeviceInfo } from '../common/device-info';
-import { bottomToast, plainToast, type ReceiverContext } from './receiver-context';
+import { decodedInto, resultNote } from '../diagnostics/frame-notes';
+import { bottomToast, ignore, plainToast, type ReceiverContext } from './receiver-context';
 import { after, atOnce, commitDeviceInfo, step, type ReplyEntry, type ReplyStep } from './reply-steps';
 
 const SUCCESS = 0;
@@ -63,6 +64,7 @@ function resultToast(code: ResultToastCode, onSuccess?: (ctx: ReceiverContext) =
       toast(ctx, ok ? succeeded : failed);
       if (ok) onSuccess?.(ctx);
     },
+    note: resultNote,
   });
 }
 
@@ -75,9 +77,9 @@ function wifiText(_ctx: ReceiverContext, text: string): string {
 
 /** The byte at `index`; a reply too short to carry it is ignored. */
 function byteIfThere(index: number): (ctx: ReceiverContext, text: string) => number | undefined {
-  return (_ctx, text) => {
+  return (ctx, text) => {
     const value = byteAt(text, index);
-    return Number.isNaN(value) ? undefined : value;
+    return Number.isNaN(value) ? ignore(ctx, 'tooShort') : value;
   };
 }
 
@@ -115,6 +117,7 @@ const HISTORY_RECORD: ReplyStep<{ info: DeviceInfo; more: boolean }> = {
     commitDeviceInfo(ctx, info);
     if (!more) endHistoryRead('history.readingHistoryDataSucceeded')(ctx);
   },
+  note: decodedInto('historicalList'),
   next: ({ info, more }) =>
     more
       ? [
@@ -137,6 +140,7 @@ export const ACKNOWLEDGEMENT_STEPS: readonly ReplyEntry[] = [
         ctx.store.commit('setParamModalShowPassword', ctx.store.getters.getParamModalShowPassword + 1);
       }
     },
+    note: resultNote,
   }),
   resultToast(NEW_CODES.restore),
   resultToast(NEW_CODES.sleep),
@@ -148,6 +152,7 @@ export const ACKNOWLEDGEMENT_STEPS: readonly ReplyEntry[] = [
     publish: (ctx, ok) => {
       if (ok) ctx.store.commit('setIsClearHistorical', true);
     },
+    note: resultNote,
   }),
   step(NEW_CODES.reset, {
     decode: succeededAt(2),
@@ -155,25 +160,30 @@ export const ACKNOWLEDGEMENT_STEPS: readonly ReplyEntry[] = [
       if (ok) ctx.log.info('BMS reset and restart succeeded');
       else ctx.log.warn('BMS reset and restart failed');
     },
+    note: resultNote,
   }),
   step(NEW_CODES.masterSlave, {
     // The status byte is stored whatever its value; a reply too short to carry it stores nothing.
-    decode: (_ctx, text) => (Number.isNaN(byteAt(text, 3)) ? undefined : text.slice(6, 8)),
+    decode: (ctx, text) => (Number.isNaN(byteAt(text, 3)) ? ignore(ctx, 'tooShort') : text.slice(6, 8)),
     publish: (ctx, status) => ctx.store.commit('setSetMasterSlaveBack', status),
+    note: decodedInto('setMasterSlaveBack'),
   }),
   step(NEW_CODES.wifiName, {
     decode: wifiText,
     publish: (ctx, name) => ctx.store.commit('setWifiName', name),
+    note: decodedInto('wifiName'),
     next: [atOnce(FRAMES.wifiPassword)],
   }),
   step(NEW_CODES.wifiPassword, {
     decode: wifiText,
     publish: (ctx, password) => ctx.store.commit('setWifiPassword', password),
+    note: decodedInto('wifiPassword'),
     next: [atOnce(FRAMES.wifiState)],
   }),
   step(NEW_CODES.wifiState, {
     decode: byteIfThere(3),
     publish: (ctx, state) => ctx.store.commit('setIsWifiConnected', state),
+    note: decodedInto('isWifiConnected'),
   }),
   step(NEW_CODES.historyRecord, HISTORY_RECORD),
 ];

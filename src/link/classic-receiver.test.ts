@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hexToBytes } from '../common/hex';
-import type { ValueChangeEvent } from '../platform/types';
+import type { ValueChangeEvent } from '../ports/types';
 import { createReceivers } from './receivers';
 import { ascii, classicReply, createTestContext, newReply, type TestContext } from '../testing/receiver-context';
 

@@ -8,8 +8,9 @@ import { byteAt } from '../common/frame-fields';
 import { CLASSIC_CODES, FRAMES, NEW_CODES } from '../common/frames';
 import { decodeClassicParameter, isClassicRegister } from '../common/classic-registers';
 import type { DeviceInfo } from '../common/device-info';
+import { NOTES, decodedInto } from '../diagnostics/frame-notes';
 import { getterName, mutationName, type MutableField } from '../store/bluetooth-state';
-import type { ReceiverContext } from './receiver-context';
+import { ignore, type ReceiverContext } from './receiver-context';
 import { atOnce, commitDeviceInfo, commitLiveData, replaces, runStep, type ReplyStep } from './reply-steps';
 
 const START = 'dd';
@@ -32,11 +33,15 @@ interface BufferRow extends ReplyStep<DeviceInfo> {
 /** A parameter reply: LEN 00, an absent `paramData` or an unknown register change nothing. */
 const PARAMETER: ReplyStep<DeviceInfo> = {
   decode: (ctx, text) => {
-    if (byteAt(text, 3) === 0) return undefined;
+    if (byteAt(text, 3) === 0) return ignore(ctx, 'lenZero');
     const info = ctx.store.getters.getDeviceInfo;
     const params = info.paramData;
-    const decoded = params === undefined ? undefined : decodeClassicParameter(text);
-    if (params === undefined || decoded === undefined) return undefined;
+    if (params === undefined) return ignore(ctx, 'noParamData');
+    const decoded = decodeClassicParameter(text);
+    if (decoded === undefined) {
+      ctx.note(NOTES.unknownCode);
+      return undefined;
+    }
     Object.assign(params, { [decoded.field]: decoded.value });
     return info;
   },
@@ -44,6 +49,8 @@ const PARAMETER: ReplyStep<DeviceInfo> = {
     commitDeviceInfo(ctx, info);
     ctx.store.commit('setIsSet', true);
   },
+  // The register (byte 1) names the field; the frame log shows it by the register table.
+  note: decodedInto('paramData'),
 };
 
 /** The F3 reply: the software version text replaces the one the 03 reply gave. */
@@ -51,11 +58,12 @@ const SOFTWARE_VERSION: ReplyStep<DeviceInfo> = {
   decode: (ctx, text) => {
     const info = ctx.store.getters.getDeviceInfo;
     const base = info.baseInfo;
-    if (base === undefined) return undefined;
+    if (base === undefined) return ignore(ctx, 'noBaseInfo');
     info.baseInfo = ctx.hex.new7bf3ToInfo(text, base);
     return info;
   },
   publish: commitDeviceInfo,
+  note: decodedInto('baseInfo.softwareVersion'),
 };
 
 /**
@@ -70,6 +78,7 @@ const BUFFERS: readonly BufferRow[] = [
     holds: 'whole reply',
     decode: replaces('baseInfo', (hex, text) => hex.dd03ToInfo(text)),
     publish: commitLiveData,
+    note: decodedInto('baseInfo'),
     next: [atOnce(FRAMES.classicEventCounters)],
   },
   {
@@ -78,6 +87,7 @@ const BUFFERS: readonly BufferRow[] = [
     holds: 'whole reply',
     decode: replaces('historicalData', (hex, text) => hex.ddaaToInfo(text)),
     publish: commitDeviceInfo,
+    note: decodedInto('historicalData'),
     next: [atOnce(FRAMES.classicCellVoltages)],
   },
   {
@@ -86,6 +96,7 @@ const BUFFERS: readonly BufferRow[] = [
     holds: 'whole reply',
     decode: replaces('monomerVoltage', (hex, text) => hex.dd04ToInfo(text)),
     publish: commitDeviceInfo,
+    note: decodedInto('monomerVoltage'),
     next: [atOnce(FRAMES.classicSoftwareVersion)],
   },
   { register: 'a0', buffer: 'dda0Str', holds: 'first piece', ...PARAMETER },
@@ -123,8 +134,12 @@ function join(ctx: ReceiverContext, text: string): void {
     const buffer = readBuffer(ctx, row.buffer);
     if (!buffer.startsWith(START + row.register)) continue;
     if (buffer.length + text.length !== expectedLength(buffer)) continue;
+    ctx.note(NOTES.joinedTwo);
     return complete(ctx, row, buffer + text);
   }
+  // A whole frame of a register the receiver does not know ends up here as well.
+  if (text.startsWith(START)) ctx.note(NOTES.unknownCode);
+  else ignore(ctx, 'unmatchedPiece');
 }
 
 /** Handles one classic notification, given as lower-case hex text. */
@@ -139,11 +154,14 @@ export function receiveClassic(ctx: ReceiverContext, text: string): void {
       if (row?.holds === 'whole reply') return complete(ctx, row, text);
       if (isClassicRegister(register)) return runStep(ctx, PARAMETER, text);
     } else {
-      if (row !== undefined) writeBuffer(ctx, row.buffer, text);
-      return;
+      // Only the six buffered registers are joined; a first piece of any other is dropped.
+      if (row === undefined) return isClassicRegister(register) ? ignore(ctx, 'notAFrame') : ctx.note(NOTES.unknownCode);
+      writeBuffer(ctx, row.buffer, text);
+      return ctx.note(NOTES.pieceKept);
     }
   } else if (text.startsWith('7b' + NEW_CODES.classicSoftwareVersion) && text.endsWith('7d')) {
     return runStep(ctx, SOFTWARE_VERSION, text);
   }
   if (ends) join(ctx, text);
+  else ignore(ctx, 'notAFrame');
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '../common/hex';
-import { globalTimers } from '../platform/types';
+import { globalTimers } from '../ports/types';
 import { VirtualCentral } from '../platform/virtual/central';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, testPeripheral } from '../testing/test-peripheral';

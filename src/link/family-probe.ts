@@ -6,7 +6,7 @@
  */
 
 import { DEVICE_TYPES, FAMILIES, type DeviceType, type ReceiverName } from '../common/families';
-import type { TimerHandle, Timers } from '../platform/types';
+import type { TimerHandle, Timers } from '../ports/types';
 
 /**
  * How long each family's reply is waited for. A BMS answers a read within tens of milliseconds and

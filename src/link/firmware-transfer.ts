@@ -21,8 +21,9 @@ import type { FrameWriter } from '../common/frame-writer';
 import { FRAMES, NEW_CODES, firmwareStart, newRead } from '../common/frames';
 import type { Log } from '../common/log';
 import { bottomToast, plainToast } from '../common/toasts';
+import { NOTES, resultNote, type FrameNoter } from '../diagnostics/frame-notes';
 import type { MessageKey } from '../locales/message-key';
-import type { TimerHandle, Timers, UiPort } from '../platform/types';
+import type { TimerHandle, Timers, UiPort } from '../ports/types';
 import { isConnected, type UploadRecord } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 
@@ -80,6 +81,8 @@ export interface TransferHost {
   /** The catalogue text of `section.key` in the current language. */
   t: (key: MessageKey) => string;
   log: Log;
+  /** Tells the frame log what became of each reply handed over. */
+  note: FrameNoter;
 }
 
 /** What the user is told, in a bottom toast or a plain one. */
@@ -199,6 +202,7 @@ export class FirmwareTransfer implements FirmwareReplies {
   onStartReply(text: string): void {
     if (!this.answers('start', text)) return;
     const record = this.record();
+    this.host.note(resultNote(accepted(text)));
     if (!accepted(text)) this.end(record, 'startRefused');
     else this.sendFrame(record, 1);
   }
@@ -206,6 +210,7 @@ export class FirmwareTransfer implements FirmwareReplies {
   onFrameReply(text: string): void {
     if (!this.answers('frame', text)) return;
     const record = this.record();
+    this.host.note(resultNote(accepted(text)));
     if (!accepted(text)) this.end(record, 'frameRefused');
     else if (record.num === record.upNum) this.send('end', FRAMES.firmwareEnd);
     else this.sendFrame(record, record.upNum + 1);
@@ -214,6 +219,7 @@ export class FirmwareTransfer implements FirmwareReplies {
   onEndReply(text: string): void {
     if (!this.answers('end', text)) return;
     const status = byteAt(text, STATUS_BYTE);
+    this.host.note(resultNote(status === ACCEPTED));
     this.end(this.record(), status === ACCEPTED ? 'complete' : status === END_KEEP_FRAMES ? 'stoppedAtEnd' : 'endRefused');
   }
 
@@ -237,8 +243,10 @@ export class FirmwareTransfer implements FirmwareReplies {
    * goes on waiting within its limit.
    */
   private answers(what: Awaiting, text: string): boolean {
-    if (this.awaiting?.what === what && this.running && !Number.isNaN(byteAt(text, STATUS_BYTE))) return true;
+    const short = Number.isNaN(byteAt(text, STATUS_BYTE));
+    if (this.awaiting?.what === what && this.running && !short) return true;
     this.host.log.info('firmware reply not awaited', ANSWERS[what].code, this.awaiting?.what ?? 'none');
+    this.host.note(NOTES.ignored[!this.running ? 'noTransfer' : this.awaiting?.what !== what ? 'notAwaited' : 'tooShort']);
     return false;
   }
 

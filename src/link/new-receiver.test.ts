@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '../common/hex';
-import type { ValueChangeEvent } from '../platform/types';
+import type { ValueChangeEvent } from '../ports/types';
 import { createReceivers } from './receivers';
 import { ascii, createTestContext, newReply, type TestContext } from '../testing/receiver-context';
 

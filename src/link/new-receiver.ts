@@ -9,9 +9,10 @@
 import type { BaseInfo, DeviceInfo, ParamData } from '../common/device-info';
 import { NEW_CODES, newRead } from '../common/frames';
 import type { Hexadecimal } from '../common/hexadecimal';
+import { NOTES, decodedInto } from '../diagnostics/frame-notes';
 import { ACKNOWLEDGEMENT_STEPS } from './acknowledgements';
 import { FIRMWARE_STEPS } from './firmware-handshake';
-import type { ReceiverContext } from './receiver-context';
+import { ignore, type ReceiverContext } from './receiver-context';
 import {
   after,
   atOnce,
@@ -43,7 +44,7 @@ function whileBase(decode: (hex: Hexadecimal, text: string, base: BaseInfo, info
   return (ctx, text) => {
     const info = ctx.store.getters.getDeviceInfo;
     const base = info.baseInfo;
-    return base === undefined ? undefined : decode(ctx.hex, text, base, info);
+    return base === undefined ? ignore(ctx, 'noBaseInfo') : decode(ctx.hex, text, base, info);
   };
 }
 
@@ -52,7 +53,7 @@ function whileParams(decode: (hex: Hexadecimal, text: string, params: ParamData,
   return (ctx, text) => {
     const info = ctx.store.getters.getDeviceInfo;
     const params = info.paramData;
-    return params === undefined ? undefined : decode(ctx.hex, text, params, info);
+    return params === undefined ? ignore(ctx, 'noParamData') : decode(ctx.hex, text, params, info);
   };
 }
 
@@ -72,12 +73,16 @@ function intoParams(merge: (hex: Hexadecimal, text: string, params: ParamData) =
   });
 }
 
-/** The communication values 84, 85, 86: the two bytes 3-4 as one unsigned number. */
-function communication(field: 'communication1' | 'communication2' | 'communication3'): InfoDecoder {
-  return whileParams((hex, text, params, info) => {
-    params[field] = hex.new7bCommunicationToInfo(text);
-    return info;
-  });
+/** The step of a communication value 84, 85, 86: the two bytes 3-4 as one unsigned number. */
+function communication(field: 'communication1' | 'communication2' | 'communication3'): ReplyStep<DeviceInfo> {
+  return {
+    decode: whileParams((hex, text, params, info) => {
+      params[field] = hex.new7bCommunicationToInfo(text);
+      return info;
+    }),
+    publish: commitDeviceInfo,
+    note: decodedInto(`paramData.${field}`),
+  };
 }
 
 const SBXH_SCS: readonly Next[] = [atOnce(newRead(NEW_CODES.barcode)), after(TEXTS_STEP_MS, newRead(NEW_CODES.manufacturer))];
@@ -91,35 +96,42 @@ const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
   step(NEW_CODES.basicInfo, {
     decode: intoBase((hex, text, base) => hex.new7b01ToInfo(text, base)),
     publish: commitLiveData,
+    note: decodedInto('baseInfo'),
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.cellVoltages))],
   }),
   step(NEW_CODES.cellVoltages, {
     decode: whileBase((hex, text, _base, info) => hex.new7b02ToInfo(text, info)),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.batteryNum', 'monomerVoltage'),
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.temperatures))],
   }),
   step(NEW_CODES.temperatures, {
     decode: intoBase((hex, text, base) => hex.new7b03ToInfo(text, base)),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.NtcNum', 'baseInfo.NtcInfo'),
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.eventCounters))],
   }),
   step(NEW_CODES.eventCounters, {
     decode: replaces('historicalData', (hex, text) => hex.new7b08ToInfo(text)),
     publish: commitDeviceInfo,
+    note: decodedInto('historicalData'),
     next: [after(LIVE_STEP_MS, newRead(NEW_CODES.softwareVersion)), after(BMS_VERSION_MS, newRead(NEW_CODES.bmsVersion))],
   }),
   step(NEW_CODES.softwareVersion, {
     decode: intoBase((hex, text, base) => hex.new7bf3ToInfo(text, base)),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.softwareVersion'),
   }),
   step(NEW_CODES.bmsVersion, {
     decode: intoBase((hex, text, base) => hex.new7bf4ToInfo(text, base)),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.BmsVersion'),
     next: [atOnce(newRead(NEW_CODES.bmsBootVersion))],
   }),
   step(NEW_CODES.bmsBootVersion, {
     decode: intoBase((hex, text, base) => hex.new7bf5ToInfo(text, base)),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.BmsBootVersion'),
     next: [atOnce(newRead(NEW_CODES.manufactureDate))],
   }),
   step(NEW_CODES.manufactureDate, {
@@ -130,10 +142,12 @@ const LIVE_DATA_STEPS: readonly ReplyEntry[] = [
       return info;
     }),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.manufactureDate', 'paramData.scrq'),
   }),
   step(NEW_CODES.serialNumber, {
     decode: intoBase((hex, text, base) => hex.new7b7eToInfo(text, base)),
     publish: commitDeviceInfo,
+    note: decodedInto('baseInfo.SN'),
   }),
 ];
 
@@ -142,39 +156,46 @@ const PARAMETER_STEPS: readonly ReplyEntry[] = [
     // Creates `paramData` when it is absent.
     decode: replaces('paramData', (hex, text, info) => hex.new7b04ToInfo(text, info)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData'),
     next: [atOnce(newRead(NEW_CODES.parameterBlock2))],
   }),
   step(NEW_CODES.parameterBlock2, {
     decode: intoParams((hex, text, params) => hex.new7b05ToInfo(text, params)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData'),
     next: [atOnce(newRead(NEW_CODES.parameterBlock3))],
   }),
   step(NEW_CODES.parameterBlock3, {
     decode: intoParams((hex, text, params) => hex.new7b06ToInfo(text, params)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData'),
     next: [atOnce(newRead(NEW_CODES.parameterBlock4))],
   }),
   step(NEW_CODES.parameterBlock4, {
     decode: intoParams((hex, text, params) => hex.new7b07ToInfo(text, params)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData'),
     next: [atOnce(newRead(NEW_CODES.model)), after(TEXTS_STEP_MS, setSBXH_scs)],
   }),
   step(NEW_CODES.model, {
     decode: intoParams((hex, text, params) => hex.new7b0AToInfo(text, params)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData.sbxh'),
   }),
   step(NEW_CODES.barcode, {
     decode: intoParams((hex, text, params) => hex.new7b0BToInfo(text, params)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData.txm'),
   }),
   step(NEW_CODES.manufacturer, {
     decode: intoParams((hex, text, params) => hex.new7b0CToInfo(text, params)),
     publish: commitDeviceInfo,
+    note: decodedInto('paramData.scs'),
     next: [atOnce(newRead(NEW_CODES.manufactureDate))],
   }),
-  step(NEW_CODES.cellSleepVoltage, { decode: communication('communication1'), publish: commitDeviceInfo }),
-  step(NEW_CODES.cellSleepDelay, { decode: communication('communication2'), publish: commitDeviceInfo }),
-  step(NEW_CODES.communicationAddress, { decode: communication('communication3'), publish: commitDeviceInfo }),
+  step(NEW_CODES.cellSleepVoltage, communication('communication1')),
+  step(NEW_CODES.cellSleepDelay, communication('communication2')),
+  step(NEW_CODES.communicationAddress, communication('communication3')),
 ];
 
 /**
@@ -202,6 +223,8 @@ function logNotification(ctx: ReceiverContext, text: string, code: string | unde
 export function receiveNew(ctx: ReceiverContext, text: string): void {
   const code = isFrame(text) ? text.slice(2, 4) : undefined;
   logNotification(ctx, text, code);
-  if (code === undefined) return;
-  REPLY_TABLE.get(code)?.(ctx, text);
+  if (code === undefined) return ignore(ctx, 'notAFrame');
+  const handle = REPLY_TABLE.get(code);
+  if (handle === undefined) ctx.note(NOTES.unknownCode);
+  else handle(ctx, text);
 }

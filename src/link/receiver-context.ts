@@ -3,9 +3,11 @@ import type { FrameWriter } from '../common/frame-writer';
 import type { Log } from '../common/log';
 import type { MessageKey } from '../locales/message-key';
 import type { Store } from '../store/store';
-import type { Timers, UiPort } from '../platform/types';
+import type { Timers, UiPort } from '../ports/types';
 import { bottomToast as showBottomToast, plainToast as showPlainToast } from '../common/toasts';
 import type { FirmwareReplies } from './firmware-transfer';
+import type { FrameNoter, IgnoreReason } from '../diagnostics/frame-notes';
+import { NOTES } from '../diagnostics/frame-notes';
 
 /**
  * What the receivers work with. They keep no state of their own: everything they remember lives
@@ -24,6 +26,8 @@ export interface ReceiverContext {
   timers: Timers;
   /** The firmware transfer, handed the handshake replies. */
   upgrade: FirmwareReplies;
+  /** Tells the frame log what was made of the notification being handled: one call at each outcome. */
+  note: FrameNoter;
 }
 
 /**
@@ -38,7 +42,11 @@ export function send(ctx: ReceiverContext, frameHex: string): void {
 export function sendLater(ctx: ReceiverContext, frameHex: string, ms: number): void {
   ctx.timers.setTimeout(() => send(ctx, frameHex), ms);
 }
-
+/** Notes why a reply changes nothing, and gives the `undefined` of a decode that ignores it. */
+export function ignore(ctx: Pick<ReceiverContext, 'note'>, reason: IgnoreReason): undefined {
+  ctx.note(NOTES.ignored[reason]);
+  return undefined;
+}
 
 /** Handles one recognised reply, given as lower-case hex text. */
 export type ReplyHandler = (ctx: ReceiverContext, text: string) => void;

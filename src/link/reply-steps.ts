@@ -7,6 +7,7 @@
 import type { DeviceInfo } from '../common/device-info';
 import type { NewCode } from '../common/frames';
 import type { Hexadecimal } from '../common/hexadecimal';
+import type { FrameNote } from '../diagnostics/frame-notes';
 import { send, type ReceiverContext, type ReplyHandler } from './receiver-context';
 
 /** What follows a reply: a request frame, or a chain of its own (`setSBXH_scs`), at once or `afterMs` later. */
@@ -23,13 +24,16 @@ export type Next =
 export interface ReplyStep<T> {
   /**
    * Reads the reply, into the store's own record where a decoder changes one in place. `undefined`
-   * ignores the reply: nothing is published and nothing follows.
+   * ignores the reply: nothing is published and nothing follows, and the decoder has noted why
+   * (`ignore`).
    */
   decode(ctx: ReceiverContext, text: string): T | undefined;
   /** Puts the result where the app sees it: a store commit, a toast. */
   publish(ctx: ReceiverContext, value: T): void;
   /** The requests that follow, in order; absent where the reply ends its chain. */
   next?: readonly Next[] | ((value: T) => readonly Next[]);
+  /** What the frame log is told of a decoded reply: the fields it went into, or its result. */
+  note: FrameNote | ((value: T) => FrameNote);
 }
 
 /** One reply code of the table and what handles it. */
@@ -68,10 +72,11 @@ export function follow(ctx: ReceiverContext, chain: readonly Next[]): void {
   for (const next of chain) start(ctx, next);
 }
 
-/** Runs one step on a reply: decode, publish, then what follows. */
+/** Runs one step on a reply: decode, note, publish, then what follows. */
 export function runStep<T>(ctx: ReceiverContext, step: ReplyStep<T>, text: string): void {
   const value = step.decode(ctx, text);
   if (value === undefined) return;
+  ctx.note(typeof step.note === 'function' ? step.note(value) : step.note);
   step.publish(ctx, value);
   const chain = typeof step.next === 'function' ? step.next(value) : step.next;
   if (chain !== undefined) follow(ctx, chain);

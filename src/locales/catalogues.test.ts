@@ -50,6 +50,8 @@ describe('the two catalogues', () => {
     telemetry: 'parameterView',
     recording: 'paramter',
     recordingDelete: 'recording',
+    diagnostics: 'recordingDelete',
+    frameNotes: 'diagnostics',
   } as const;
 
   it.each<[Locale, number]>([
@@ -110,7 +112,11 @@ const FOLLOWS_ANOTHER: ReadonlySet<string> = new Set([
   'paramter.individual',
   'paramter.times',
   'recording.samples',
+  'diagnostics.bytes',
 ]);
+
+/** The frame log's notes stand beside a frame's family and code, as tags in lower case ("joined 3 pieces"). */
+const TAG_SECTIONS: ReadonlySet<string> = new Set(['frameNotes']);
 
 // Faults that word-for-word translation from the Chinese leaves in English.
 describe('the English catalogue', () => {
@@ -120,7 +126,10 @@ describe('the English catalogue', () => {
     ['Chinese characters or full-width punctuation', (t) => /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/.test(t)],
     ['a bracket run into the word before it', (t) => /[^\s(]\(/.test(t)],
     // A web address starts in lower case wherever it stands.
-    ['a lower-case start on a text of its own', (t, path) => /^[a-z](?![a-z]*:\/\/)/.test(t) && !FOLLOWS_ANOTHER.has(path)],
+    [
+      'a lower-case start on a text of its own',
+      (t, path) => /^[a-z](?![a-z]*:\/\/)/.test(t) && !FOLLOWS_ANOTHER.has(path) && !TAG_SECTIONS.has(path.split('.')[0]!),
+    ],
   ])('holds no text with %s', (_fault, faulty) => {
     expect(paths(catalogues['en-US']).filter((path) => faulty(text('en-US', path), path))).toEqual([]);
   });

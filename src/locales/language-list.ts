@@ -2,7 +2,7 @@
  * The language list of the connection screen and its dialog. The screen owns the state; these
  * functions change it as the user opens the dialog, chooses a language or closes it.
  */
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '../ports/types';
 import type { I18n, Locale } from './i18n';
 import type { MessageKey } from './message-key';
 import { STORAGE_INDEX, STORAGE_SELECT } from './language';

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '../ports/types';
 import { isLocale, type Locale } from './i18n';
 
 /** Storage keys of the language choice. */

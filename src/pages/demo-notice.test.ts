@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
-import type { DemoMode } from '../platform/types';
+import type { DemoMode } from '../ports/types';
 import { connect } from '../testing/fault-rig';
 import { startApp, switchOnAndSearch } from '../testing/journey';
 import { NewPack } from '../virtual-packs';

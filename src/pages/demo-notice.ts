@@ -7,7 +7,7 @@
  */
 
 import type { MessageKey } from '../locales/message-key';
-import type { DemoMode, DemoReason } from '../platform/types';
+import type { DemoMode, DemoReason } from '../ports/types';
 
 const REASONS: Record<DemoReason, MessageKey> = {
   asked: 'demo.asked',

@@ -5,10 +5,11 @@ import type { Receivers } from '../common/families';
 import type { FrameWriter } from '../common/frame-writer';
 import type { Hexadecimal } from '../common/hexadecimal';
 import type { Log } from '../common/log';
+import type { FrameLog } from '../diagnostics/frame-log';
 import type { Settings } from '../common/settings';
 import type { FirmwareTransfer } from '../link/firmware-transfer';
 import type { I18n } from '../locales/i18n';
-import type { Platform, TimerHandle } from '../platform/types';
+import type { Platform, RunEnvironment, TimerHandle } from '../ports/types';
 import type { LearnedFamilies } from '../store/learned-families';
 import type { Store } from '../store/store';
 
@@ -19,6 +20,7 @@ export const SCREEN_PATHS = {
   battery: '/pages/battery/index',
   parameters: '/pages/parameters/index',
   bank: '/pages/bank/index',
+  diagnostics: '/pages/diagnostics/index',
 } as const;
 export type ScreenPath = (typeof SCREEN_PATHS)[keyof typeof SCREEN_PATHS];
 
@@ -94,9 +96,13 @@ export interface PageContext {
   /** The packs added to the bank, kept across visits. */
   rememberedPacks: RememberedPacks;
   log: Log;
+  /** The last frames written and received, with what the app made of each. */
+  frames: FrameLog;
   linkLosses: LinkLosses;
   /** Families told by probes after connecting, kept for the visit. */
   learnedFamilies: LearnedFamilies;
   /** The demo mark and the one explanation of why the packs are simulated. */
   demo: DemoNotice;
+  /** Which central serves and what runs the app, for the diagnostics. */
+  environment: RunEnvironment;
 }

@@ -1,4 +1,4 @@
-import type { BleCentral, ConnectionStateEvent, DeviceFoundEvent, ValueChangeEvent } from './types';
+import type { BleCentral, ConnectionStateEvent, DeviceFoundEvent, ValueChangeEvent } from '../ports/types';
 
 /** The central's events, by the name a central tells them under. */
 interface CentralEventMap {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FetchNetwork } from './fetch-network';
-import { DOWNLOAD_TOO_LARGE } from './types';
+import { DOWNLOAD_TOO_LARGE } from '../ports/types';
 
 /** A response streaming `chunks` pieces of 1000 bytes, with or without an announced length. */
 function streamed(chunks: number, announced?: number): typeof fetch {

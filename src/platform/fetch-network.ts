@@ -7,7 +7,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   type NetworkPort,
-} from './types';
+} from '../ports/types';
 
 /** Bodies above this size are refused: a version answer is a few hundred bytes. */
 const MAX_JSON_BODY = 1 << 20;

@@ -1,4 +1,4 @@
-import type { GattCharacteristic } from './types';
+import type { GattCharacteristic } from '../ports/types';
 
 /** The characteristic properties the port reports, by the names Web Bluetooth and the Capacitor plugin share. */
 interface ReportedProperties {

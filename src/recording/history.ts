@@ -7,7 +7,7 @@
 
 import { plainToast } from '../common/toasts';
 import type { MessageKey } from '../locales/message-key';
-import type { UiPort } from '../platform/types';
+import type { UiPort } from '../ports/types';
 import { chartData, type ChartData } from './chart-data';
 import { csvParts } from './csv';
 import { byPack, type PackSessions } from './pack-sessions';

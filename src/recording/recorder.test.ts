@@ -10,7 +10,7 @@ import type { DeviceInfo } from '../common/device-info';
 import { FRAMES } from '../common/frames';
 import { Log } from '../common/log';
 import type { HeadlessApp, HeadlessOptions } from '../headless';
-import { globalTimers } from '../platform/types';
+import { globalTimers } from '../ports/types';
 import { MemorySampleStore } from '../platform/virtual/memory-sample-store';
 import { MemoryStorage } from '../platform/virtual/storage';
 import { RecordingUi } from '../platform/virtual/ui';

@@ -12,7 +12,7 @@ import { familyOrClassic } from '../common/families';
 import { plainToast } from '../common/toasts';
 import type { Log } from '../common/log';
 import type { MessageKey } from '../locales/message-key';
-import type { KeyValueStorage, Timers, TimerHandle, UiPort } from '../platform/types';
+import type { KeyValueStorage, Timers, TimerHandle, UiPort } from '../ports/types';
 import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 import { DEFAULT_RETENTION, sessionsToRemove, type RetentionLimits } from './retention';

@@ -12,7 +12,7 @@ import type { Locale } from '../locales/i18n';
 import type { MessageKey } from '../locales/message-key';
 import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../link/firmware-transfer';
 import { SCREEN_PATHS } from '../pages/page-context';
-import { platformError } from '../platform/types';
+import { platformError } from '../ports/types';
 import type { CentralOperation } from '../platform/virtual/central';
 import { ClassicPack, NewPack } from '../virtual-packs';
 import { listed, switchOnAndSearch } from '../testing/journey';

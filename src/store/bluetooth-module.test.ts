@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_NOTIFY, TEST_SERVICE, TEST_WRITE, NOTIFY_CHARACTERISTIC, testPeripheral } from '../testing/test-peripheral';
-import { platformError, type PlatformError } from '../platform/types';
+import { platformError, type PlatformError } from '../ports/types';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { moduleHarness, type HarnessOptions } from '../testing/bluetooth-module-harness';
 import { track } from '../testing/tracked-promise';

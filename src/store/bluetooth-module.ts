@@ -8,7 +8,7 @@ import { BleClient } from '../common/bluetooth';
 import type { Log } from '../common/log';
 import { I18n, type Catalogues } from '../locales/i18n';
 import { appLocale } from '../locales/language';
-import type { BleCentral, KeyValueStorage, Timers, UiPort } from '../platform/types';
+import type { BleCentral, KeyValueStorage, Timers, UiPort } from '../ports/types';
 import { deviceFoundHandler } from './device-found';
 import { errorText } from './error-text';
 import type { LearnedFamilies } from './learned-families';

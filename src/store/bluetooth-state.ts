@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '../common/device-info';
 import type { DeviceType } from '../common/families';
-import type { FoundDevice } from '../platform/types';
+import type { FoundDevice } from '../ports/types';
 
 /**
  * A found device with the protocol family that its advertisement gave, or that a probe gave on an

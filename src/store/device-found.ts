@@ -2,7 +2,7 @@ import { deviceTypeOf } from '../common/advertising';
 import { bytesToHex } from '../common/hex';
 import type { Log } from '../common/log';
 import type { DeviceType } from '../common/families';
-import type { DeviceFoundEvent, FoundDevice } from '../platform/types';
+import type { DeviceFoundEvent, FoundDevice } from '../ports/types';
 import type { ListedDevice } from './bluetooth-state';
 import type { LearnedFamilies } from './learned-families';
 import type { StoreContext } from './store';

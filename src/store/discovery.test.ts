@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '../common/hex';
 import { testPeripheral } from '../testing/test-peripheral';
-import { platformError, type FoundDevice } from '../platform/types';
+import { platformError, type FoundDevice } from '../ports/types';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { moduleHarness } from '../testing/bluetooth-module-harness';
 import { LearnedFamilies } from './learned-families';

@@ -1,6 +1,6 @@
 import type { I18n } from '../locales/i18n';
 import { errorCodeKey } from '../locales/message-key';
-import { PLATFORM_ERRORS } from '../platform/error-codes';
+import { PLATFORM_ERRORS } from '../ports/error-codes';
 
 /**
  * What the user is shown for a failed Bluetooth operation: the `bleerrcode` text of an `errCode`

@@ -3,7 +3,7 @@ import { Log } from '../common/log';
 import { FAMILIES } from '../common/families';
 import { DEFAULT_BAND } from '../pages/dashboard/alert-limits';
 import { liveView } from '../pages/dashboard/live-view';
-import { globalTimers } from '../platform/types';
+import { globalTimers } from '../ports/types';
 import type { BrokerMessage } from './broker-port';
 import { fakeBroker, type FakeBroker } from '../testing/fake-broker';
 import { PackPublisher } from './pack-publisher';

@@ -7,7 +7,7 @@
 
 import type { Log } from '../common/log';
 import type { LiveView } from '../pages/dashboard/live-view';
-import type { Timers, TimerHandle } from '../platform/types';
+import type { Timers, TimerHandle } from '../ports/types';
 import type { BrokerConnector, BrokerMessage, BrokerSession } from './broker-port';
 import { discoveryConfigs, discoveryShape, type PackDevice } from './discovery';
 import { refusalOf, retryDelayMs, RETRY_REFUSED_MS, type LinkEnd, type LinkStatus } from './link-status';

@@ -5,7 +5,7 @@
  */
 
 import type { MessageKey } from '../locales/message-key';
-import type { Timers, TimerHandle } from '../platform/types';
+import type { Timers, TimerHandle } from '../ports/types';
 import { statusLine } from './link-status';
 import type { Telemetry } from './telemetry';
 

@@ -4,7 +4,7 @@
  * they do not weigh on the main bundle.
  */
 
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '../ports/types';
 import type { Telemetry } from './telemetry';
 import { STORAGE_KEYS } from './storage-keys';
 

@@ -5,7 +5,7 @@
  */
 
 import type { MessageKey } from '../locales/message-key';
-import type { KeyValueStorage } from '../platform/types';
+import type { KeyValueStorage } from '../ports/types';
 import { STORAGE_KEYS } from './storage-keys';
 
 export { STORAGE_KEYS } from './storage-keys';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCREEN_PATHS } from '../pages/page-context';
-import { globalTimers } from '../platform/types';
+import { globalTimers } from '../ports/types';
 import { fakeBroker, type FakeBroker, type FakeBrokerOptions } from '../testing/fake-broker';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { CLOSE_TIMEOUT_MS } from './pack-publisher';

@@ -9,7 +9,7 @@ import type { Log } from '../common/log';
 import { familyOrClassic } from '../common/families';
 import type { AlertBand } from '../pages/dashboard/alert-limits';
 import type { LiveViewModule } from '../pages/dashboard/live-view';
-import type { KeyValueStorage, Timers } from '../platform/types';
+import type { KeyValueStorage, Timers } from '../ports/types';
 import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 import type { BrokerConnector } from './broker-port';

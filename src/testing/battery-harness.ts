@@ -11,11 +11,12 @@ import type { FrameWriter } from '../common/frame-writer';
 import type { DeviceInfo } from '../common/device-info';
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
+import { FrameLog } from '../diagnostics/frame-log';
 import { AppObject } from '../app/app-object';
 import { loadSettings } from '../app/settings';
 import { createI18n } from '../locales/catalogues';
 import { createVirtualPlatform, type VirtualPlatform } from '../platform/virtual';
-import { globalTimers, platformError } from '../platform/types';
+import { globalTimers, platformError } from '../ports/types';
 import type { DeviceType } from '../common/families';
 import { Store } from '../store/store';
 import { LearnedFamilies } from '../store/learned-families';
@@ -83,6 +84,7 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
   const i18n = createI18n('en-US');
   const settings = loadSettings({}, { devicePassword: TEST_PASSWORD });
   const receivers = { oldBLEValue: () => undefined, newBLEValue: () => undefined };
+  const frames = new FrameLog({ now });
   const ctx: PageContext = {
     store,
     app,
@@ -93,13 +95,23 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     hex: new Hexadecimal(),
     write,
     receivers,
-    upgrade: createFirmwareTransfer({ store, write, slot: app, timers: platform.timers, ui: platform.ui, t: (key) => i18n.t(key), log }),
+    upgrade: createFirmwareTransfer({
+      store,
+      write,
+      slot: app,
+      timers: platform.timers,
+      ui: platform.ui,
+      t: (key) => i18n.t(key),
+      log,
+      note: (note) => frames.note(note),
+    }),
     // The screen's pack alone: no session of its own, as a pack set up by hand.
     bank: new Bank({
       store,
       central: platform.central,
       timers: platform.timers,
       log,
+      frames,
       slot: app,
       ids: { serviceId: settings.serviceId, notifyId: settings.notifyId, writeId: settings.writeId },
       upgrading: () => false,
@@ -108,9 +120,11 @@ export function batteryHarness(options: HarnessOptions = {}): BatteryHarness {
     }),
     rememberedPacks: new RememberedPacks(platform.storage),
     log,
+    frames,
     linkLosses: new LinkLosses(),
     learnedFamilies: new LearnedFamilies(),
     demo: new DemoNotice(platform.demo, (key) => i18n.t(key)),
+    environment: { central: 'virtual', agent: 'test' },
   };
   const firmware =
     options.firmware ??

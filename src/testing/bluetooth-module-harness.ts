@@ -6,7 +6,7 @@
 
 import { Log } from '../common/log';
 import type { Catalogue, Locale } from '../locales/i18n';
-import { globalTimers, type DeviceFoundEvent } from '../platform/types';
+import { globalTimers, type DeviceFoundEvent } from '../ports/types';
 import { VirtualCentral } from '../platform/virtual/central';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { MemoryStorage } from '../platform/virtual/storage';

@@ -13,8 +13,8 @@
 
 import type { BluetoothLePlugin, ScanResultInternal } from '@capacitor-community/bluetooth-le';
 import { bytesToHex, hexToBytes } from '../common/hex';
-import { PLATFORM_ERRORS, type PlatformErrorCode } from '../platform/error-codes';
-import { globalTimers, isPlatformError } from '../platform/types';
+import { PLATFORM_ERRORS, type PlatformErrorCode } from '../ports/error-codes';
+import { globalTimers, isPlatformError } from '../ports/types';
 import type { VirtualCentral } from '../platform/virtual/central';
 
 export type NativePlatform = 'android' | 'ios';

@@ -14,7 +14,7 @@ import { createFirmwareLibrary, type FirmwareLibrary } from '../pages/battery/fi
 import { BUILT_IN_MANIFEST } from '../pages/battery/firmware-manifest';
 import { FIRMWARE_FOLDER } from '../platform/node/firmware-folder';
 import { SCREEN_PATHS } from '../pages/page-context';
-import { globalTimers, platformError, type TimerHandle, type Timers } from '../platform/types';
+import { globalTimers, platformError, type TimerHandle, type Timers } from '../ports/types';
 import { isConnected } from '../store/bluetooth-state';
 import type { VirtualPack } from '../virtual-packs';
 import { END_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, WATCH_PERIOD_MS } from '../link/firmware-transfer';

@@ -5,15 +5,18 @@
 
 import { Hexadecimal } from '../common/hexadecimal';
 import { Log } from '../common/log';
-import { platformError, globalTimers, type Timers, type ToastOptions } from '../platform/types';
+import { platformError, globalTimers, type Timers, type ToastOptions } from '../ports/types';
 import { Store } from '../store/store';
 import type { FrameWriter, WriteOptions } from '../common/frame-writer';
 import type { ReceiverContext } from '../link/receiver-context';
 import type { MessageKey } from '../locales/message-key';
 import { createFirmwareTransfer, type FirmwareTransfer } from '../link/firmware-transfer';
 import { AppObject } from '../app/app-object';
+import { FrameLog } from '../diagnostics/frame-log';
 
 export interface RecordingContext extends ReceiverContext {
+  /** The frame log the receivers' notes go to. */
+  frameLog: FrameLog;
   /** The transfer itself, so that a test can start it. */
   upgrade: FirmwareTransfer;
   toasts: ToastOptions[];
@@ -29,6 +32,8 @@ export interface ReceiverContextParts {
   log?: Log;
   /** The global timers by default, so that Vitest's fake timers drive the chains. */
   timers?: Timers;
+  /** Where the receivers' notes go; a frame log of the context's own by default. */
+  frameLog?: FrameLog;
 }
 
 /** The one way tests and benchmarks build a receiver context; each brings its own writer. */
@@ -48,9 +53,11 @@ export function receiverContext(parts: ReceiverContextParts): RecordingContext {
     log: parts.log ?? new Log(),
     timers: parts.timers ?? globalTimers,
   };
+  const frameLog = parts.frameLog ?? new FrameLog({ now: () => links.timers.now() });
+  const note = frameLog.note.bind(frameLog);
   // The receivers hand E0 to E2 to a transfer, whose watch runs in an App object of its own.
-  const upgrade = createFirmwareTransfer({ ...links, slot: new AppObject(links.timers) });
-  return { ...links, upgrade, toasts, uiCalls };
+  const upgrade = createFirmwareTransfer({ ...links, note, slot: new AppObject(links.timers) });
+  return { ...links, note, frameLog, upgrade, toasts, uiCalls };
 }
 
 export interface TestContext extends RecordingContext {
@@ -86,13 +93,16 @@ function lengthByte(dataHex: string): string {
   return (dataHex.length / 2).toString(16).padStart(2, '0');
 }
 
-/** A classic reply DD REG 00 LEN DATA CHK 77; the checksum is summed here, independently of the app. */
+/**
+ * A classic reply DD REG 00 LEN DATA CHK 77; the checksum, over status, LEN and data as the packs
+ * sum it, is summed here, independently of the app.
+ */
 export function classicReply(register: string, dataHex: string): string {
-  const body = register + '00' + lengthByte(dataHex) + dataHex;
+  const body = '00' + lengthByte(dataHex) + dataHex;
   let sum = 0;
   for (let i = 0; i < body.length; i += 2) sum += parseInt(body.slice(i, i + 2), 16);
   const checksum = ((0x10000 - sum) & 0xffff).toString(16).padStart(4, '0');
-  return 'dd' + body + checksum + '77';
+  return 'dd' + register + body + checksum + '77';
 }
 
 /** A new-family frame 7B CODE LEN DATA 7D. */

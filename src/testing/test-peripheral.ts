@@ -4,7 +4,7 @@
  */
 
 import { hexToBytes } from '../common/hex';
-import type { GattCharacteristic } from '../platform/types';
+import type { GattCharacteristic } from '../ports/types';
 import type { VirtualPeripheral, VirtualService } from '../platform/virtual/peripheral';
 
 export const TEST_SERVICE = '0000FF00-0000-1000-8000-00805F9B34FB';

@@ -5,7 +5,7 @@
 
 import { inject, type InjectionKey } from 'vue';
 import type { AmpvyreApp } from '../app/create-app';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../ports/types';
 import type { VueUiPort } from './ui-port';
 
 /** The browser platform: its UI port is the one the app draws. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalTimers } from '../platform/types';
+import { globalTimers } from '../ports/types';
 import { DEFAULT_TOAST_MS, VueUiPort } from './ui-port';
 
 const defaults = () => ({ confirmText: 'OK', cancelText: 'Cancel' });

@@ -4,7 +4,7 @@
  */
 
 import { reactive } from 'vue';
-import { globalTimers, type ModalOptions, type ModalResult, type TimerHandle, type Timers, type ToastOptions, type UiPort } from '../platform/types';
+import { globalTimers, type ModalOptions, type ModalResult, type TimerHandle, type Timers, type ToastOptions, type UiPort } from '../ports/types';
 
 /** How long a toast stands when the caller gives no duration (the platform's own default). */
 export const DEFAULT_TOAST_MS = 1500;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex } from '../common/hex';
-import type { FoundDevice } from '../platform/types';
+import type { FoundDevice } from '../ports/types';
 import { VirtualCentral } from '../platform/virtual/central';
 import { ClassicPack } from './classic-pack';
 import { createDemoPacks } from './demo';

@@ -4,7 +4,7 @@
  * decodes its own requests (`handleFrame`).
  */
 
-import type { GattCharacteristic, Timers } from '../platform/types';
+import type { GattCharacteristic, Timers } from '../ports/types';
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '../platform/virtual/peripheral';
 import { driftedValues, noise } from './drift';
 import { cutReply, PackFaults } from './faults';

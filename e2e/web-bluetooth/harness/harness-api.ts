@@ -3,7 +3,7 @@
  * trip through `page.evaluate` crosses: bytes travel as hex text, errors as their records.
  */
 
-import type { ConnectionStateEvent } from '../../../src/platform/types';
+import type { ConnectionStateEvent } from '../../../src/ports/types';
 
 export interface FoundRecord {
   deviceId: string;

@@ -8,7 +8,7 @@
 import { crc32 } from './crc32';
 import { BUILT_IN_MANIFEST, radioValue, type FirmwareEntry, type FirmwareManifest, type RadioValue } from './firmware-manifest';
 import { frameCount, framesOf } from './firmware-frames';
-import type { ImageReader } from '../../platform/types';
+import type { ImageReader } from '../../ports/types';
 
 /** One built-in image, framed. */
 export interface BuiltInImage {

@@ -7,7 +7,7 @@
 import type { DeviceInfo, ParamData } from '../../common/device-info';
 import { familyOrClassic } from '../../common/families';
 import { unlockFrame } from '../../common/frames';
-import type { TimerHandle } from '../../platform/types';
+import type { TimerHandle } from '../../ports/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { SINGLE_VALUE_READS, SINGLE_VALUE_STEP_MS, callbackParam, getParamInfo, getReadingData, type ReadingHost } from './parameter-reading';

@@ -14,7 +14,7 @@ import { SCREEN_PATHS } from '../page-context';
 import type { BatteryPage } from './battery-page';
 import { progressPercent } from './firmware-frames';
 import { FIRMWARE_FOLDER } from '../../platform/node/firmware-folder';
-import type { ImageReader } from '../../platform/types';
+import type { ImageReader } from '../../ports/types';
 import { createFirmwareLibrary, type FirmwareLibrary } from './firmware-library';
 import { END_ANSWER_LIMIT_MS, FRAME_ANSWER_LIMIT_MS, START_ANSWER_LIMIT_MS } from '../../link/firmware-transfer';
 

@@ -4,7 +4,7 @@
  * needs other limits every time).
  */
 
-import type { KeyValueStorage } from '../../platform/types';
+import type { KeyValueStorage } from '../../ports/types';
 
 /** The band a cell must stay in, and the largest spread allowed. */
 export interface AlertBand {

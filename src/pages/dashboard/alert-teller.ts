@@ -7,7 +7,7 @@
 
 import { plainToast } from '../../common/toasts';
 import type { MessageKey } from '../../locales/message-key';
-import type { NotificationPort, UiPort } from '../../platform/types';
+import type { NotificationPort, UiPort } from '../../ports/types';
 import type { LiveAlert } from './live-alerts';
 import type { LiveViewModule } from './live-view';
 import type { ToldAlerts } from './told-alerts';

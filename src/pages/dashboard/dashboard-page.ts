@@ -11,7 +11,7 @@
 
 import type { DeviceInfo } from '../../common/device-info';
 import { familyOrClassic } from '../../common/families';
-import type { NotificationAnswer } from '../../platform/types';
+import type { NotificationAnswer } from '../../ports/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import * as link from '../index/link-supervision';
 import { liveDataAge } from '../../store/live-data';

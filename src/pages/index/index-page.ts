@@ -92,6 +92,11 @@ export class IndexPage implements Page, LanguageDialogState {
     this.unlistenBank = undefined;
   }
 
+  /** The title bar's diagnostics button: the frame log, the app's log and the support file. */
+  openDiagnostics(): void {
+    this.ctx.router.redirectTo(SCREEN_PATHS.diagnostics);
+  }
+
   /** The Bluetooth switch. */
   openBle(): void {
     this.ctx.store.commit(this.isOpenBle ? 'closeBluetoothAdapter' : 'openBluetoothAdapter');

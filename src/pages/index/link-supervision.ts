@@ -5,7 +5,7 @@
 
 import { HEARTBEAT_PERIOD_MS, POLL_PERIOD_MS } from '../../bank/bank-polls';
 import { familyOrClassic } from '../../common/families';
-import type { ConnectionStateEvent, ValueChangeEvent } from '../../platform/types';
+import type { ConnectionStateEvent, ValueChangeEvent } from '../../ports/types';
 import { isConnected } from '../../store/bluetooth-state';
 import { checkLiveData } from '../../store/live-data';
 import { SCREEN_PATHS, type PageContext } from '../page-context';
@@ -56,16 +56,25 @@ export function startHeartbeat(ctx: Ctx & Pick<PageContext, 'app'>): void {
 }
 
 /**
- * The value-change handler: each notification goes to its own pack's receivers, of that pack's
- * family at that moment, so that it never touches another pack's record. A device that has no
- * session of the bank (none does before its connection is recorded) is served as one pack always
- * was: by the receivers of the device the store shows. The receivers log what they receive.
+ * The value-change handler: each notification goes into the frame log and to its own pack's
+ * receivers, of that pack's family at that moment, so that it never touches another pack's
+ * record. A device that has no session of the bank (none does before its connection is recorded)
+ * is served as one pack always was: by the receivers of the device the store shows. The receivers
+ * log what they receive and tell the frame log what they made of it.
  */
-export function valueChangeHandler(ctx: Pick<PageContext, 'store' | 'receivers' | 'bank'>): (event: ValueChangeEvent) => void {
+export function valueChangeHandler(
+  ctx: Pick<PageContext, 'store' | 'receivers' | 'frames'> & { bank: Pick<PageContext['bank'], 'session'> },
+): (event: ValueChangeEvent) => void {
+  const { frames } = ctx;
   return (event) => {
-    const session = ctx.bank.session(event.deviceId);
-    if (session !== undefined) session.receivers[familyOrClassic(session.store.getters.getPaired).receiver](event);
-    else ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
+    frames.receiving(event.deviceId, event.value);
+    try {
+      const session = ctx.bank.session(event.deviceId);
+      if (session !== undefined) session.receivers[familyOrClassic(session.store.getters.getPaired).receiver](event);
+      else ctx.receivers[familyOrClassic(ctx.store.getters.getPaired).receiver](event);
+    } finally {
+      frames.handled();
+    }
   };
 }
 

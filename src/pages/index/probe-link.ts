@@ -5,16 +5,17 @@
  */
 
 import { createFrameWriter, type WriteTarget } from '../../common/frame-writer';
+import { NOTES } from '../../diagnostics/frame-notes';
 import type { ProbeLink } from '../../link/family-probe';
 import type { PageContext } from '../page-context';
 
 export function probeLink(
-  ctx: Pick<PageContext, 'platform' | 'log' | 'linkLosses'>,
+  ctx: Pick<PageContext, 'platform' | 'log' | 'linkLosses' | 'frames'>,
   device: WriteTarget & { readonly deviceId: string },
   losses: number,
 ): ProbeLink {
   const { central, timers } = ctx.platform;
-  const write = createFrameWriter({ central, getPaired: () => device, log: ctx.log });
+  const write = createFrameWriter({ central, getPaired: () => device, log: ctx.log, frames: ctx.frames });
   return {
     write: (hex) => write(hex),
     listen(listener) {
@@ -24,7 +25,10 @@ export function probeLink(
       central.onValueChange((event) => {
         if (!listening || event.deviceId !== device.deviceId) return;
         ctx.log.debug('probe notification', event);
-        listener(event.value);
+        ctx.frames.received(event.deviceId, event.value, () => {
+          ctx.frames.note(NOTES.probe);
+          listener(event.value);
+        });
       });
       return () => {
         listening = false;

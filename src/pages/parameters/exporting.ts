@@ -5,7 +5,7 @@
 
 import type { DeviceInfo } from '../../common/device-info';
 import { bottomToast } from '../../common/toasts';
-import type { SavedFile } from '../../platform/types';
+import type { SavedFile } from '../../ports/types';
 import { isConnected, type Paired } from '../../store/bluetooth-state';
 import type { PageContext } from '../page-context';
 import { historyCsv, parametersJson, type ExportedPack } from './exports';

@@ -6,7 +6,7 @@
 import { BYTE_ORDER_MARK, csvLine } from '../../common/csv-text';
 import type { BaseInfo, ParamData } from '../../common/device-info';
 import { FAMILIES, type DeviceType } from '../../common/families';
-import type { SavedFile } from '../../platform/types';
+import type { SavedFile } from '../../ports/types';
 import type { MessageKey } from '../../locales/message-key';
 import { HISTORY_VALUES, type HistoryRowView } from './history-view';
 import { entryId } from './parameter-table';

@@ -5,7 +5,7 @@
 
 import { MANUFACTURER_FILTERS, acceptsAdvertisement } from '../../common/advertising';
 import { bytesToHex } from '../../common/hex';
-import type { FoundDevice } from '../types';
+import type { FoundDevice } from '../../ports/types';
 
 /** One filter per accepted pattern: a device that matches any of them is offered. */
 function packFilters(): BluetoothLEScanFilter[] {

@@ -1,4 +1,4 @@
-import { platformError, type FileBrowserResult, type FileHandle, type FilePort } from '../types';
+import { platformError, type FileBrowserResult, type FileHandle, type FilePort } from '../../ports/types';
 
 interface BrowserFileHandle extends FileHandle {
   file: File;

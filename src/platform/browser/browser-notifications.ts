@@ -1,4 +1,4 @@
-import type { NotificationAnswer, NotificationPort } from '../types';
+import type { NotificationAnswer, NotificationPort } from '../../ports/types';
 
 /** The Notification API; a browser without it is taken to have refused. */
 export class BrowserNotifications implements NotificationPort {

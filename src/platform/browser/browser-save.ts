@@ -1,4 +1,4 @@
-import { platformError, type SavedFile, type SavePort } from '../types';
+import { platformError, type SavedFile, type SavePort } from '../../ports/types';
 
 const REVOKE_AFTER_MS = 10_000;
 

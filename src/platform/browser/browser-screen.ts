@@ -1,4 +1,4 @@
-import type { ScreenPort } from '../types';
+import type { ScreenPort } from '../../ports/types';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 

@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemPort } from '../types';
+import type { SystemInfo, SystemPort } from '../../ports/types';
 
 /**
  * System information in a browser. There is no status bar to measure: the page's own top inset

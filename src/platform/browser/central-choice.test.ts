@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Log } from '../../common/log';
-import type { DemoReason } from '../types';
+import type { DemoReason } from '../../ports/types';
 import { chooseCentral, discoveryModeOf, isNativeApp } from './central-choice';
 
 function bluetoothWith(availability: boolean | Error): Bluetooth {

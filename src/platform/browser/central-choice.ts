@@ -7,10 +7,10 @@
  */
 
 import type { Log } from '../../common/log';
-import type { DemoMode, DemoReason } from '../types';
+import type { CentralKind, DemoMode, DemoReason } from '../../ports/types';
 import type { DiscoveryMode } from './discovery';
 
-export type CentralKind = 'web' | 'virtual' | 'native';
+export type { CentralKind } from '../../ports/types';
 
 const CENTRAL_KINDS: readonly CentralKind[] = ['web', 'virtual', 'native'];
 const DISCOVERY_MODES: readonly DiscoveryMode[] = ['chooser', 'scan'];

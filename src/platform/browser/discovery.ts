@@ -8,7 +8,7 @@
  */
 
 import type { Log } from '../../common/log';
-import { globalTimers, type FoundDevice } from '../types';
+import { globalTimers, type FoundDevice } from '../../ports/types';
 import { chooserOptions, foundDeviceOf, scanOptions } from './advertising-filters';
 import { toPlatformError } from './web-bluetooth-errors';
 

@@ -3,7 +3,7 @@
  * its own beside the bundle, fetched only when an image is first needed.
  */
 
-import type { ImageReader } from '../types';
+import type { ImageReader } from '../../ports/types';
 
 const ASSET_URLS: Record<string, string> = import.meta.glob('../../../firmware/*.bin', {
   query: '?url',

@@ -5,8 +5,8 @@
  * are stale and the link is closed and dropped. Failures come out as the app's error records.
  */
 
-import { PLATFORM_ERRORS } from '../error-codes';
-import { platformError } from '../types';
+import { PLATFORM_ERRORS } from '../../ports/error-codes';
+import { platformError } from '../../ports/types';
 import { toPlatformError } from './web-bluetooth-errors';
 
 /** UUID texts as Web Bluetooth takes them: it refuses upper-case hex digits. */

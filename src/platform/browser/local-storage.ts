@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../types';
+import type { KeyValueStorage } from '../../ports/types';
 
 /** Key-value storage in the browser's `localStorage`; a browser that refuses storage keeps values for the visit. */
 export class LocalStorage implements KeyValueStorage {

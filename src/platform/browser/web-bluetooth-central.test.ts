@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes } from '../../common/hex';
 import { Log } from '../../common/log';
-import type { DeviceFoundEvent } from '../types';
+import type { DeviceFoundEvent } from '../../ports/types';
 import { WebBluetoothCentral } from './web-bluetooth-central';
 
 // Browser behaviour is exercised for real in e2e/web-bluetooth; these fakes cover what headless

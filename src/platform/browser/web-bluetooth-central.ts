@@ -9,9 +9,9 @@
 
 import type { Log } from '../../common/log';
 import { CentralEvents, deliverSoon } from '../central-events';
-import { PLATFORM_ERRORS } from '../error-codes';
+import { PLATFORM_ERRORS } from '../../ports/error-codes';
 import { gattCharacteristicOf } from '../gatt-characteristic';
-import { platformError, type BleCentral, type GattCharacteristic, type GattService } from '../types';
+import { platformError, type BleCentral, type GattCharacteristic, type GattService } from '../../ports/types';
 import { Discovery, type DiscoveryMode } from './discovery';
 import { GattLink, characteristicKey } from './gatt-link';
 import { SerialQueue } from './serial-queue';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { platformError } from '../types';
+import { platformError } from '../../ports/types';
 import { toPlatformError, type OperationKind } from './web-bluetooth-errors';
 
 describe('toPlatformError', () => {

@@ -4,8 +4,8 @@
  * (a `NotFoundError` of the chooser is a missing device, of a service lookup a missing service).
  */
 
-import { PLATFORM_ERRORS, type PlatformErrorCode } from '../error-codes';
-import { isPlatformError, platformError, type PlatformError } from '../types';
+import { PLATFORM_ERRORS, type PlatformErrorCode } from '../../ports/error-codes';
+import { isPlatformError, platformError, type PlatformError } from '../../ports/types';
 
 const { noDevice, connectionFail, noService, noCharacteristic, noConnection, notSupported, systemError } = PLATFORM_ERRORS;
 

@@ -8,7 +8,7 @@ import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Device } from '@capacitor/device';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Log } from '../../common/log';
-import type { BleCentral, FilePort, SystemPort } from '../types';
+import type { BleCentral, FilePort, SystemPort } from '../../ports/types';
 import { NativeCentral } from './native-central';
 import { NativeFiles } from './native-files';
 import { NativeSystem } from './native-system';

@@ -14,9 +14,9 @@ import type { BleClientInterface, BleService, ScanResult } from '@capacitor-comm
 import type { Log } from '../../common/log';
 import { MANUFACTURER_FILTERS } from '../../common/advertising';
 import { CentralEvents, deliverSoon } from '../central-events';
-import { PLATFORM_ERRORS } from '../error-codes';
+import { PLATFORM_ERRORS } from '../../ports/error-codes';
 import { gattCharacteristicOf } from '../gatt-characteristic';
-import { platformError, type BleCentral, type FoundDevice, type GattCharacteristic, type GattService } from '../types';
+import { platformError, type BleCentral, type FoundDevice, type GattCharacteristic, type GattService } from '../../ports/types';
 import { advertisDataOf } from '../browser/advertising-filters';
 import { nativeError } from './native-errors';
 

@@ -5,8 +5,8 @@
  * a call the browser cannot make. What a text means depends on the operation it came from.
  */
 
-import { PLATFORM_ERRORS, type PlatformErrorCode } from '../error-codes';
-import { isPlatformError, platformError, type PlatformError } from '../types';
+import { PLATFORM_ERRORS, type PlatformErrorCode } from '../../ports/error-codes';
+import { isPlatformError, platformError, type PlatformError } from '../../ports/types';
 import { ERROR_CODES as WEB_CODES, toPlatformError as webError } from '../browser/web-bluetooth-errors';
 
 const { notInit, notAvailable, noDevice, connectionFail, noService, noCharacteristic, noConnection, notSupported, systemError, connectionTimeout } =

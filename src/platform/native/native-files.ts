@@ -7,7 +7,7 @@
 
 import type { FilePickerPlugin, PickedFile } from '@capawesome/capacitor-file-picker';
 import type { Log } from '../../common/log';
-import { platformError, type FileBrowserResult, type FileHandle, type FilePort } from '../types';
+import { platformError, type FileBrowserResult, type FileHandle, type FilePort } from '../../ports/types';
 
 interface NativeFileHandle extends FileHandle {
   file: PickedFile;

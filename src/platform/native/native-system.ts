@@ -1,5 +1,5 @@
 import type { DevicePlugin } from '@capacitor/device';
-import type { SystemInfo } from '../types';
+import type { SystemInfo } from '../../ports/types';
 import { BrowserSystem } from '../browser/browser-system';
 
 /**

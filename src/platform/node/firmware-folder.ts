@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ImageReader } from '../types';
+import type { ImageReader } from '../../ports/types';
 
 export const FIRMWARE_FOLDER = fileURLToPath(new URL('../../../firmware/', import.meta.url));
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualCentral } from './central';
 import type { PeripheralLink, VirtualPeripheral } from './peripheral';
-import type { ConnectionStateEvent, DeviceFoundEvent, ValueChangeEvent } from '../types';
+import type { ConnectionStateEvent, DeviceFoundEvent, ValueChangeEvent } from '../../ports/types';
 
 const SERVICE = '0000FF00-0000-1000-8000-00805F9B34FB';
 const NOTIFY = '0000FF01-0000-1000-8000-00805F9B34FB';

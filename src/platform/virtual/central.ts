@@ -1,6 +1,6 @@
 import { bytesToHex, hexToBytes } from '../../common/hex';
-import { PLATFORM_ERRORS } from '../error-codes';
-import { platformError, type PlatformError } from '../types';
+import { PLATFORM_ERRORS } from '../../ports/error-codes';
+import { platformError, type PlatformError } from '../../ports/types';
 import { InMemoryCentral, type CentralOperation } from './in-memory-central';
 import type { VirtualPeripheral } from './peripheral';
 

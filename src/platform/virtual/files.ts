@@ -1,5 +1,5 @@
 import { bytesToBase64 } from '../../common/base64';
-import { platformError, type FileBrowserResult, type FileHandle, type FilePort, type PlatformError } from '../types';
+import { platformError, type FileBrowserResult, type FileHandle, type FilePort, type PlatformError } from '../../ports/types';
 
 /**
  * A phone's files in memory. `choose` says what the user picks in the next file-browser opening;

@@ -1,5 +1,5 @@
 import { CentralEvents } from '../central-events';
-import { PLATFORM_ERRORS } from '../error-codes';
+import { PLATFORM_ERRORS } from '../../ports/error-codes';
 import {
   globalTimers,
   platformError,
@@ -8,7 +8,7 @@ import {
   type GattCharacteristic,
   type GattService,
   type Timers,
-} from '../types';
+} from '../../ports/types';
 import { ATT_HEADER, DEFAULT_MTU, MAX_MTU, type PeripheralLink, type VirtualPeripheral } from './peripheral';
 
 /** The central's operations: everything but the registration of a handler. */

@@ -1,5 +1,5 @@
 import { FetchNetwork, type FetchNetworkOptions } from '../fetch-network';
-import { globalTimers, type DemoMode, type Platform, type Timers } from '../types';
+import { globalTimers, type DemoMode, type Platform, type Timers } from '../../ports/types';
 import { VirtualCentral, type VirtualCentralOptions } from './central';
 import { VirtualFiles } from './files';
 import { RecordingNotifications } from './notifications';

@@ -1,4 +1,4 @@
-import type { NotificationAnswer, NotificationPort } from '../types';
+import type { NotificationAnswer, NotificationPort } from '../../ports/types';
 
 /** System notifications in memory: the answer the user will give, and every notification shown. */
 export class RecordingNotifications implements NotificationPort {

@@ -1,4 +1,4 @@
-import type { GattCharacteristic, Timers } from '../types';
+import type { GattCharacteristic, Timers } from '../../ports/types';
 
 /** A service of a simulated peripheral with its characteristics. */
 export interface VirtualService {

@@ -1,4 +1,4 @@
-import { platformError, type PlatformError, type SavedFile, type SavePort } from '../types';
+import { platformError, type PlatformError, type SavedFile, type SavePort } from '../../ports/types';
 
 /** Saved files, recorded in order; `failNext` makes the next save fail as a full disk would. */
 export class RecordingSave implements SavePort {

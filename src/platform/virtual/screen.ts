@@ -1,4 +1,4 @@
-import type { ScreenPort } from '../types';
+import type { ScreenPort } from '../../ports/types';
 
 export class VirtualScreen implements ScreenPort {
   portraitLocks = 0;

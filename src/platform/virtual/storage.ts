@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../types';
+import type { KeyValueStorage } from '../../ports/types';
 
 /** Key-value storage held in memory; seeded values stand for what an earlier run stored. */
 export class MemoryStorage implements KeyValueStorage {

@@ -1,4 +1,4 @@
-import { platformError, type AndroidPort, type PermissionResult, type SystemInfo, type SystemPort } from '../types';
+import { platformError, type AndroidPort, type PermissionResult, type SystemInfo, type SystemPort } from '../../ports/types';
 
 export interface VirtualSystemOptions {
   language?: string;

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types';
+import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../../ports/types';
 
 export interface RecordedToast extends ToastOptions {
   time: number;

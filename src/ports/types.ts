@@ -299,6 +299,15 @@ export const globalTimers: Timers = {
 // ---------------------------------------------------------------------------------------------
 
 /** Everything the app is given by its platform. */
+/** Which Bluetooth LE central serves: Web Bluetooth, the native app's plugin, or the virtual packs. */
+export type CentralKind = 'web' | 'virtual' | 'native';
+
+/** What runs the app, as its entry knows it: the central chosen and the browser's or runtime's own name. */
+export interface RunEnvironment {
+  readonly central: CentralKind;
+  readonly agent: string;
+}
+
 /** Why the virtual central serves in place of a real one. */
 export type DemoReason = 'asked' | 'insecure' | 'noWebBluetooth' | 'noAdapter';
 

@@ -6,7 +6,7 @@
  */
 
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { TimerHandle, Timers } from '../../src/platform/types';
+import type { TimerHandle, Timers } from '../../ports/types';
 
 interface Entry {
   id: number;
