@@ -12,7 +12,7 @@ import { sampleOf } from '../recording/sample';
 import type { SampleStore } from '../recording/sample-store';
 import type { BrokerConnector } from '../telemetry/broker-port';
 import { STORAGE_KEYS } from '../telemetry/storage-keys';
-import type { BleCentral } from '../platform/types';
+import type { BleCentral } from '../ports/types';
 import { bytesToHex } from '../common/hex';
 import { FRAMES, newRead, NEW_CODES, type NewCodeName } from '../common/frames';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
