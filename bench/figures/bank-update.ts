@@ -3,8 +3,12 @@
  * from a notification of one of 8 packs of the bank to the bank screen's update painted, on the
  * built app over the virtual central, taken from a DevTools trace; held to the same measure of a
  * bare page taken in the same run (median ≤ 1.5×, p95 ≤ 2.5×).
+ *
+ * `BANK_TRACE=file.json npm run bench -- "bank update"` also writes the app's trace, which
+ * DevTools' Performance panel opens, for a look at what each update spends its time on.
  */
 
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { inApp, openApp, PHONE, waitForScreen } from '../../e2e/app/app-session';
 import { check, type Figure } from '../lib/figure';
@@ -78,6 +82,9 @@ const FLOOR_PAGE = `<!doctype html><html lang="en"><body><dl><dt>Current</dt><dd
 <script>let n = 0; window.tick = () => { document.getElementById('value').firstChild.nodeValue = (++n % 1000) / 100 + ' A'; };</script></body></html>`;
 
 async function floorUpdates(page: Page, cdp: CDPSession, count: number): Promise<number[]> {
+  // A page of its own: written into the app's document, its inline script would fall under the
+  // app's policy and be blocked (as in the dashboard figure).
+  await page.goto('about:blank');
   await page.setContent(FLOOR_PAGE);
   const trace = await recordTrace(cdp, async () => {
     for (let i = 0; i < WARM_UP + count; i++) {
@@ -138,6 +145,7 @@ export async function bankUpdate(): Promise<Figure> {
     // Currents from −5 A to +5 A and back, so that the card's power and the bank's totals change too.
     const frames = Array.from({ length: WARM_UP + SAMPLES }, (_, i) => reply01(Math.round(500 * Math.sin(i / 7))));
     const trace = await recordTrace(cdp, () => injectAll(page, frames));
+    if (process.env.BANK_TRACE) writeFileSync(process.env.BANK_TRACE, JSON.stringify({ traceEvents: trace }));
     const updates = injectionUpdates(trace, MARKER).slice(WARM_UP);
     if (updates.length !== SAMPLES) throw new Error(`${updates.length} updates found in the trace for ${SAMPLES} replies`);
     const samples = updates.map((u) => u.total);

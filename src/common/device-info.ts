@@ -18,16 +18,19 @@ export type MonomerVoltage = number[] | Record<number, number>;
 /** Readers use only the values in cell order, whatever the shape. */
 export function cellVoltages(voltages: MonomerVoltage): number[] {
   if (Array.isArray(voltages)) return voltages;
-  return Object.keys(voltages)
-    .map(Number)
-    .sort((a, b) => a - b)
-    .map((k) => voltages[k] as number);
+  // Cell numbers are integer keys, which an object lists in ascending order.
+  return Object.values(voltages);
 }
+
+const SENSOR_KEY = /^value\d+$/;
 
 /** The sensors' temperatures in sensor order: one per sensor the reply announced, NaN where its bytes were missing. */
 export function sensorTemperatures(info: NtcInfo): number[] {
-  const count = Object.keys(info).filter((key) => /^value\d+$/.test(key)).length;
-  return Array.from({ length: count }, (_, i) => info[`value${i}`] ?? Number.NaN);
+  let count = 0;
+  for (const key in info) if (SENSOR_KEY.test(key)) count++;
+  const celsius = new Array<number>(count);
+  for (let i = 0; i < count; i++) celsius[i] = info[`value${i}`] ?? Number.NaN;
+  return celsius;
 }
 
 export interface BaseInfo {

@@ -174,14 +174,15 @@ export class Recorder {
     const samePoll = samePack && pack.lastAt !== undefined && now - pack.lastAt < SAMPLE_WINDOW_MS;
     const last = pack.waiting.at(-1);
     if (samePoll && last === undefined) return;
-    const sample = sampleOf(deviceInfo, now, familyOrClassic(paired).live);
+    // A later reply of the poll updates its sample, which keeps the poll's time.
+    const sample = sampleOf(deviceInfo, samePoll && last !== undefined ? last.t : now, familyOrClassic(paired).live);
     if (sample === undefined) return;
     if (!samePack) {
       this.endSession(pack);
       pack.current = this.newSession(paired.deviceId, paired.name ?? '', now);
     }
     if (samePoll && last !== undefined) {
-      pack.waiting[pack.waiting.length - 1] = { ...sample, t: last.t };
+      pack.waiting[pack.waiting.length - 1] = sample;
     } else {
       pack.waiting.push(sample);
       pack.lastAt = now;
@@ -244,7 +245,9 @@ export class Recorder {
   /** Applies retention after a write of `written`, which stays, as every session being recorded does. */
   private async retain(written: string): Promise<void> {
     const { retention = DEFAULT_RETENTION, timers } = this.options;
-    const ids = sessionsToRemove(this.sessions, timers.now(), retention, [written, ...this.recording]);
+    // Neither list needs the sessions' order here.
+    const recording = [...this.packs.values()].flatMap((pack) => (pack.current ? [pack.current.id] : []));
+    const ids = sessionsToRemove([...this.known.values()], timers.now(), retention, [written, ...recording]);
     if (ids.length === 0) return;
     for (const id of ids) this.known.delete(id);
     this.revision++;

@@ -22,8 +22,15 @@ export function sessionsToRemove(
   limits: RetentionLimits,
   kept: readonly string[] = [],
 ): string[] {
+  let bytes = 0;
+  let oldestEnd = Infinity;
+  for (const session of sessions) {
+    bytes += session.bytes;
+    oldestEnd = Math.min(oldestEnd, session.end);
+  }
+  // Asked after every write: within both limits (as nearly always), nothing goes.
+  if (bytes <= limits.maxBytes && oldestEnd >= now - limits.maxAgeMs) return [];
   const oldestFirst = [...sessions].sort((a, b) => a.start - b.start);
-  let bytes = oldestFirst.reduce((sum, session) => sum + session.bytes, 0);
   const removed: string[] = [];
   for (const session of oldestFirst) {
     if (kept.includes(session.id)) continue;

@@ -47,13 +47,17 @@ export function flagWord(flags: Flags | undefined): number | undefined {
   return flags.reduce((word, flag, i) => (flag === 1 ? word | (1 << i) : word), 0) >>> 0;
 }
 
-/** Keeps only the present values, so that an absent one is a missing property. */
-function present<T extends object>(fields: T): { [K in keyof T]: Exclude<T[K], undefined> } {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as never;
+type SampleFields = { -readonly [K in keyof RecordedSample]: RecordedSample[K] };
+
+/** Sets the value where it is present, so that an absent one stays a missing property. */
+function put<K extends keyof SampleFields>(sample: SampleFields, key: K, value: SampleFields[K] | undefined): void {
+  if (value !== undefined) sample[key] = value;
 }
 
 function temperatures(base: BaseInfo): (number | null)[] {
-  return sensorTemperatures(base.NtcInfo ?? {}).map((celsius) => reading(celsius) ?? null);
+  const celsius: (number | null)[] = sensorTemperatures(base.NtcInfo ?? {});
+  for (let i = 0; i < celsius.length; i++) celsius[i] = reading(celsius[i] ?? undefined) ?? null;
+  return celsius;
 }
 
 /**
@@ -67,24 +71,27 @@ export function sampleOf(deviceInfo: DeviceInfo, t: number, family: Pick<LiveSou
   const voltage = reading(base.totalVoltage);
   if (voltage === undefined) return undefined;
   const current = reading(base.electricCurrent);
-  const cells = deviceInfo.monomerVoltage ? cellVoltages(deviceInfo.monomerVoltage).map((v) => reading(v) ?? null) : [];
-  const read = cells.filter((v): v is number => v !== null);
-  return {
-    t,
-    cells,
-    temperatures: temperatures(base),
-    ...present({
-      voltage,
-      current,
-      power: current === undefined ? undefined : voltage * current,
-      soc: reading(base.RSOC),
-      remaining: reading(base.remainingCapacity),
-      highest: read.length > 0 ? Math.max(...read) : undefined,
-      lowest: read.length > 0 ? Math.min(...read) : undefined,
-      mos: family.fills.includes('moswd') ? reading(base.moswd) : undefined,
-      protection: flagWord(base.protectionStatus),
-      balancing: flagWord(base.equilibriumState),
-      balancingHigh: flagWord(base.equilibriumStateHight),
-    }),
-  };
+  // One pass over the cells (a sample is taken at every reply of every pack): the list, the highest and the lowest.
+  const cells: (number | null)[] = [];
+  let highest: number | undefined;
+  let lowest: number | undefined;
+  for (const volts of deviceInfo.monomerVoltage ? cellVoltages(deviceInfo.monomerVoltage) : []) {
+    const value = reading(volts);
+    cells.push(value ?? null);
+    if (value === undefined) continue;
+    if (highest === undefined || value > highest) highest = value;
+    if (lowest === undefined || value < lowest) lowest = value;
+  }
+  const sample: SampleFields = { t, cells, temperatures: temperatures(base), voltage };
+  put(sample, 'current', current);
+  put(sample, 'power', current === undefined ? undefined : voltage * current);
+  put(sample, 'soc', reading(base.RSOC));
+  put(sample, 'remaining', reading(base.remainingCapacity));
+  put(sample, 'highest', highest);
+  put(sample, 'lowest', lowest);
+  put(sample, 'mos', family.fills.includes('moswd') ? reading(base.moswd) : undefined);
+  put(sample, 'protection', flagWord(base.protectionStatus));
+  put(sample, 'balancing', flagWord(base.equilibriumState));
+  put(sample, 'balancingHigh', flagWord(base.equilibriumStateHight));
+  return sample;
 }

@@ -7,7 +7,6 @@
 import type { Bank } from '../../bank/bank';
 import type { PackSession } from '../../bank/pack-session';
 import type { RememberedPacks } from '../../bank/remembered-packs';
-import { familyOrClassic } from '../../common/families';
 import type { Log } from '../../common/log';
 import type { Store } from '../../store/store';
 import type { AlertBand } from '../dashboard/alert-limits';
@@ -45,22 +44,16 @@ export function watchBankAlerts(deps: BankAlertsDeps): () => void {
   });
 }
 
-/** One pack's look: its alerts from its own record and family, told where they changed. */
+/** One pack's look: its alerts from its own record, told where they changed. */
 function packLook(store: Store, session: PackSession, deps: BankAlertsDeps, loaded: () => LiveViewModule | undefined): () => void {
-  let views: ReturnType<LiveViewModule['liveViews']> | undefined;
+  // The alerts alone: the rest of the live view is no business of a watcher on every reply.
+  let alertsOf: ReturnType<LiveViewModule['liveAlerts']> | undefined;
   let last: readonly LiveAlert[] | undefined;
   return () => {
     const module = loaded();
     if (module === undefined) return;
-    views ??= module.liveViews();
-    const { getters } = store;
-    const { alerts } = views({
-      deviceInfo: getters.getDeviceInfo,
-      family: familyOrClassic(session.device).live,
-      band: deps.band(),
-      // The data's age plays no part in an alert.
-      sample: { stale: getters.getLiveDataOld },
-    });
+    alertsOf ??= module.liveAlerts();
+    const alerts = alertsOf({ deviceInfo: store.getters.getDeviceInfo, band: deps.band() });
     if (alerts === last) return;
     last = alerts;
     deps.teller.look(session.deviceId, alerts, module);

@@ -103,6 +103,13 @@ describe('the bank screen', () => {
     expect(page.cards[2]?.current.text).toBe('-3.21');
     expect(page.totals).not.toBe(totals);
     expect(page.totals?.current.text).toBe('-1.21');
+    // The same reply again within the second: nothing on the card changed, so nothing is made again.
+    const [card, summed, renders] = [page.cards[2], page.totals, page.renders];
+    app.central.inject('N2', reply01(-321));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.cards[2], page.totals, page.renders]).toEqual([card, summed, renders]);
+    expect(page.cards[2]).toBe(card);
+    expect(page.totals).toBe(summed);
   });
 
   it('shows a lost pack as reconnecting, its last values kept, and a tap on it opens nothing', async () => {

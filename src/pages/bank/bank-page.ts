@@ -10,12 +10,13 @@
  */
 
 /** What the bank screen is given of the view model's module, which is loaded apart from the app's start. */
-export type BankViewModule = Pick<typeof import('./bank-view'), 'packCard' | 'bankTotals'>;
+export type BankViewModule = Pick<typeof import('./bank-view'), 'packCard' | 'cardTotals'>;
 
 import type { BankPack, BankTotals, PackCard } from './bank-view';
 import type { PackSession } from '../../bank/pack-session';
 import * as link from '../index/link-supervision';
 import { SCREEN_PATHS, type Page, type PageContext } from '../page-context';
+import { keepUnchanged } from '../dashboard/keep-unchanged';
 import { tabbarClick } from '../tab-bar';
 import { focusPack } from './pack-controls';
 
@@ -30,8 +31,6 @@ export class BankPage implements Page {
 
   private unwatch: (() => void) | undefined;
   private unlisten: (() => void) | undefined;
-  /** What each card was last drawn from, as text, to tell a changed card from an unchanged one. */
-  private readonly drawn = new Map<string, string>();
   private views: BankViewModule | undefined;
 
   constructor(
@@ -92,36 +91,30 @@ export class BankPage implements Page {
     const { bank } = this.ctx;
     const now = this.ctx.platform.timers.now();
     const sessions = bank.sessions();
-    const packs = sessions.map((session) => this.packOf(session));
-    for (const id of this.drawn.keys()) if (!sessions.some((session) => session.deviceId === id)) this.drawn.delete(id);
-    this.cards = packs.map((pack, i) => this.kept(views, pack, now, this.cards.find((card) => card.deviceId === sessions[i]!.deviceId)));
+    this.cards = sessions.map((session) => this.kept(views, this.packOf(session), now, this.cards.find((card) => card.deviceId === session.deviceId)));
     this.focusedId = bank.focused()?.deviceId;
-    this.totals = views.bankTotals(packs, now);
+    this.totals = views.cardTotals(this.cards);
     this.renders++;
   }
 
-  /** One pack's store changed: its card (where it changed) and the totals. */
+  /**
+   * One pack's store changed: its card where it changed, and the totals summed again from the
+   * cards (the other packs' cards stand as they are). Nothing where its card did not change.
+   */
   private packChanged(session: PackSession): void {
     const { views } = this;
     const at = this.cards.findIndex((card) => card.deviceId === session.deviceId);
     if (views === undefined || at < 0) return;
-    const now = this.ctx.platform.timers.now();
-    const card = this.kept(views, this.packOf(session), now, this.cards[at]);
-    if (card !== this.cards[at]) this.cards[at] = card;
-    this.totals = views.bankTotals(
-      this.ctx.bank.sessions().map((each) => this.packOf(each)),
-      now,
-    );
+    const card = this.kept(views, this.packOf(session), this.ctx.platform.timers.now(), this.cards[at]);
+    if (card === this.cards[at]) return;
+    this.cards[at] = card;
+    this.totals = views.cardTotals(this.cards);
     this.renders++;
   }
 
-  /** The pack's card now, or `last` where nothing on it changed. */
+  /** The pack's card now, or `last` where nothing on it changed (and of a changed card, the parts that did not). */
   private kept(views: BankViewModule, pack: BankPack, now: number, last: PackCard | undefined): PackCard {
-    const card = views.packCard(pack, now);
-    const text = JSON.stringify(card);
-    if (last !== undefined && this.drawn.get(pack.deviceId) === text) return last;
-    this.drawn.set(pack.deviceId, text);
-    return card;
+    return keepUnchanged(last, views.packCard(pack, now));
   }
 
   private packOf(session: PackSession): BankPack {

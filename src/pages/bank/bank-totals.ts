@@ -1,5 +1,6 @@
 /**
- * The bank's totals above the cards, summed from the packs' cards.
+ * The bank's totals above the cards, summed from the packs' cards (so that a screen which holds
+ * the cards already sums them without making any again).
  *
  * What a pack contributes: nothing until its first live reply (`liveDataAt` 0), whatever its
  * record holds; from then on its last values count in every total, each value where it was read,
@@ -106,8 +107,12 @@ function packSpread(cards: readonly PackCard[]): Total {
   return { ...readingOf('voltage', spread), packs: volts.length };
 }
 
-export function bankTotals(packs: readonly BankPack[], now: number): BankTotals {
-  const cards = packs.filter((pack) => pack.liveDataAt !== 0).map((pack) => packCard(pack, now));
+/** A pack counts from its first live reply on: its card has a data age from then on. */
+const hasLiveData = (card: PackCard): boolean => card.sample.ageSeconds !== undefined;
+
+/** The totals of the bank from its packs' cards, one a pack. */
+export function cardTotals(all: readonly PackCard[]): BankTotals {
+  const cards = all.filter(hasLiveData);
   const flowing = cards.filter((card) => isReading(card.current.value));
   const current = total('current', flowing.map((card) => card.current.value));
   const state = stateOf(current.value);
@@ -118,7 +123,7 @@ export function bankTotals(packs: readonly BankPack[], now: number): BankTotals 
     sumOfAll(flowing.map((card) => toFullAh(card.remaining.value, card.full.value))),
   );
   return {
-    packs: { all: packs.length, counted: cards.length, old: cards.filter(isOld).length },
+    packs: { all: all.length, counted: cards.length, old: cards.filter(isOld).length },
     current,
     power: total('power', cards.map((card) => card.power.value)),
     soc: soc(cards),
@@ -128,4 +133,9 @@ export function bankTotals(packs: readonly BankPack[], now: number): BankTotals 
     ...(state !== undefined && { state }),
     ...(time !== undefined && { estimate: time }),
   };
+}
+
+/** The totals of the bank's packs at `now`. */
+export function bankTotals(packs: readonly BankPack[], now: number): BankTotals {
+  return cardTotals(packs.map((pack) => packCard(pack, now)));
 }

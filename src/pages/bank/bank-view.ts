@@ -6,4 +6,4 @@
 
 export type { BankPack, Reading } from './bank-pack';
 export { LINK_LABELS, packCard, type CellReading, type PackCard } from './pack-card';
-export { BANK_ESTIMATE_LABELS, bankTotals, type BankCell, type BankEstimate, type BankTotals, type Total } from './bank-totals';
+export { BANK_ESTIMATE_LABELS, bankTotals, cardTotals, type BankCell, type BankEstimate, type BankTotals, type Total } from './bank-totals';

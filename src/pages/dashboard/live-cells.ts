@@ -44,7 +44,7 @@ function balancing(low: Flags | undefined, high: Flags | undefined, number: numb
 }
 
 /** Whole millivolts, so that a spread is not a float artefact (3.301 − 3.285 = 15.99…). */
-const millivolts = (volts: number): number => Math.round(volts * 1000);
+export const millivolts = (volts: number): number => Math.round(volts * 1000);
 
 /** The cells from their voltages and the two balancing flag lists (`equilibriumState`, `equilibriumStateHight`). */
 export function cells(voltages: MonomerVoltage | undefined, balancingLow: Flags | undefined, balancingHigh: Flags | undefined): Cells {

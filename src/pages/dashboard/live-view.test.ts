@@ -7,7 +7,7 @@ import { alertsText, raised } from './live-alerts';
 import { createI18n } from '../../locales/catalogues';
 import { durationText, NO_VALUE } from './live-format';
 import { PROTECTIONS } from './live-protections';
-import { liveView, liveViews, type LiveInput, type LiveView, type Sample } from './live-view';
+import { liveAlerts, liveView, liveViews, type LiveInput, type LiveView, type Sample } from './live-view';
 
 const CLASSIC = FAMILIES[0].live;
 const NEW = FAMILIES[1].live;
@@ -350,6 +350,21 @@ describe('the view over time', () => {
       expect(changed, what).toEqual(renewed);
       // Nothing changed: the same view, so that the screen has nothing to redraw.
       expect(after === before, what).toBe(renewed.length === 0);
+      before = after;
+    }
+  });
+
+  it('gives the alerts alone as the view has them, the same list while their inputs stand', () => {
+    const deviceInfo = record();
+    const band = { ...DEFAULT_BAND };
+    const alertsOf = liveAlerts();
+    const at = (): LiveInput => ({ deviceInfo, family: CLASSIC, band: { ...band }, sample: FRESH });
+    let before = alertsOf(at());
+    for (const [what, change, renewed] of steps) {
+      change(deviceInfo, band);
+      const after = alertsOf(at());
+      expect(after, what).toEqual(liveView(at()).alerts);
+      expect(after === before, what).toBe(!renewed.includes('alerts'));
       before = after;
     }
   });

@@ -11,7 +11,7 @@ import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type Nt
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
-import { alertsInForce, type LiveAlert } from './live-alerts';
+import { alertsInForce, sameAlerts, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
 import { estimate, powerW, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from './live-figures';
 import { shownAs, type Shown } from './live-format';
@@ -137,7 +137,7 @@ function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker)
     protections,
     counters: part('counters', counterRows, deviceInfo.historicalData),
     sample: part('sample', (ageSeconds: number | undefined, stale: boolean): Sample => ({ ...(ageSeconds !== undefined && { ageSeconds }), stale }), sample.ageSeconds, sample.stale),
-    alerts: part('alerts', alertsInForce, protections, cellView, band),
+    alerts: part('alerts', alertsInForce, base.protectionStatus, deviceInfo.monomerVoltage, band),
   };
 }
 
@@ -166,5 +166,19 @@ export function liveViews(): (input: LiveInput) => LiveView {
   };
 }
 
+/**
+ * The alerts alone over time, for a watcher that needs nothing else of the view: the list is the
+ * last one while the conditions and their details stand. Each call gives the `alerts` of
+ * {@link liveView} for the input.
+ */
+export function liveAlerts(): (input: Pick<LiveInput, 'deviceInfo' | 'band'>) => readonly LiveAlert[] {
+  let last: readonly LiveAlert[] | undefined;
+  return ({ deviceInfo, band }) => {
+    const alerts = alertsInForce(deviceInfo.baseInfo?.protectionStatus, deviceInfo.monomerVoltage, band);
+    if (last === undefined || !sameAlerts(last, alerts)) last = alerts;
+    return last;
+  };
+}
+
 /** What the dashboard is given of this module once it has been loaded. */
-export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'raised' | 'alertsText'>;
+export type LiveViewModule = Pick<typeof import('./live-view'), 'liveView' | 'liveViews' | 'liveAlerts' | 'raised' | 'alertsText'>;
