@@ -137,7 +137,8 @@ export class FrameLog {
 
   /** Notes what the app made of the notification being handled. */
   note(note: FrameNote): void {
-    this.handling?.note(note);
+    const slot = this.handling;
+    if (slot !== undefined) slot.note(note);
   }
 
   /** Notes an outcome on frame `seq`, unless the ring has passed it by since. */
