@@ -45,11 +45,18 @@ describe('FrameLog', () => {
     expect(frames.entries().map((e) => e.seq)).toEqual([4]);
   });
 
-  it('keeps the bytes it is given, without a copy, where nothing is secret', () => {
-    const frames = log();
+  it('keeps the bytes as they came, whatever the caller does with its array afterwards', () => {
+    const frames = log(2);
+    // Longer than an entry's room; its entry then takes a shorter frame.
+    const long = Uint8Array.from({ length: 300 }, (_, i) => i & 0xff);
+    frames.written('A', long);
+    const taken = frames.entries();
     const bytes = hexToBytes('7b01007d');
     frames.received('A', bytes, () => undefined);
-    expect(frames.entries()[0]!.bytes).toBe(bytes);
+    bytes.fill(0);
+    frames.written('A', Uint8Array.of(0xdd, 0x77));
+    expect(taken.map(entryHex)).toEqual([Buffer.from(long).toString('hex')]);
+    expect(frames.entries().map(entryHex)).toEqual(['7b01007d', 'dd77']);
   });
 
   it('gives the notes made while a notification is handled to that notification, and drops any made outside', () => {

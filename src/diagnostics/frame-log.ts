@@ -2,13 +2,13 @@
  * The frame log: the last frames written to and received from the packs, with their time, their
  * direction, the pack and what the app made of each. It sits on the two paths every frame takes
  * (the frame writer and the value-change handler) and costs a frame no allocation of its own: the
- * ring's entries are made once and filled in place, the bytes are kept as given (hex only when
- * shown or exported; a copy costs more than it saves), and a secret's bytes are masked before
- * they are kept, in a copy, so the log never holds them in the clear.
+ * ring's entries are made once and filled in place, each copies the frame's bytes into storage of
+ * its own (hex only when shown or exported), and a secret's bytes are masked there, so the log
+ * never holds them in the clear.
  */
 
 import type { FrameNote } from './frame-notes';
-import { SecretMask, maskedCopy, type FrameDirection, type MaskedRange } from './secret-frames';
+import { MASK_BYTE, SecretMask, type FrameDirection, type MaskedRange } from './secret-frames';
 
 export type { FrameDirection, MaskedRange } from './secret-frames';
 
@@ -31,6 +31,9 @@ export interface FrameEntry {
 /** Frames kept: enough for minutes of polling, a load sequence and a connection or two. */
 export const FRAME_LOG_CAPACITY = 2000;
 
+/** Room each entry starts with: the replies of both families that the app polls for fit. */
+const HELD_BYTES = 64;
+
 export interface FrameLogOptions {
   capacity?: number;
   now: () => number;
@@ -45,11 +48,28 @@ class Slot {
   time = 0;
   direction: FrameDirection = 'in';
   deviceId = '';
-  bytes: Uint8Array = new Uint8Array(0);
+  /**
+   * The frame's first `length` bytes, copied: holding the caller's array instead would keep 2,000
+   * young arrays alive, each moved by the collector until it is promoted. Grown for a longer frame.
+   */
+  private held = new Uint8Array(HELD_BYTES);
+  private length = 0;
   masked: MaskedRange | undefined = undefined;
   /** The first `noted` are this frame's; the array is kept from frame to frame (setting its length is slow). */
   readonly kept: FrameNote[] = [];
   noted = 0;
+
+  /** A copy, so that an entry taken stays as it was while the ring goes round. */
+  get bytes(): Uint8Array {
+    return this.held.slice(0, this.length);
+  }
+
+  keep(bytes: Uint8Array, range: MaskedRange | undefined): void {
+    if (bytes.length > this.held.length) this.held = new Uint8Array(bytes.length);
+    this.held.set(bytes);
+    this.length = bytes.length;
+    if (range !== undefined) this.held.fill(MASK_BYTE, range.from, range.to);
+  }
 
   get notes(): readonly FrameNote[] {
     return this.kept.slice(0, this.noted);
@@ -66,6 +86,8 @@ export class FrameLog {
   /** A ring: the entry of frame `seq` is at `(seq - 1) % capacity`. */
   private readonly slots: (Slot | undefined)[];
   private seq = 0;
+  /** The slot of frame `seq`, kept as the ring goes round rather than computed by a division. */
+  private at = -1;
   /** Frames before this one are not shown (cleared). */
   private from = 1;
   private readonly mask = new SecretMask();
@@ -115,7 +137,8 @@ export class FrameLog {
 
   /** Notes what the app made of the notification being handled. */
   note(note: FrameNote): void {
-    this.handling?.note(note);
+    const slot = this.handling;
+    if (slot !== undefined) slot.note(note);
   }
 
   /** Notes an outcome on frame `seq`, unless the ring has passed it by since. */
@@ -147,13 +170,13 @@ export class FrameLog {
   private add(direction: FrameDirection, deviceId: string, bytes: Uint8Array, secret: boolean): Slot {
     const range = this.mask.rangeOf(direction, deviceId, bytes, secret);
     const seq = ++this.seq;
-    const at = (seq - 1) % this.capacity;
+    const at = (this.at = this.at + 1 === this.capacity ? 0 : this.at + 1);
     const slot = this.slots[at] ?? (this.slots[at] = new Slot());
     slot.seq = seq;
     slot.time = this.now();
     slot.direction = direction;
     slot.deviceId = deviceId;
-    slot.bytes = range === undefined ? bytes : maskedCopy(bytes, range);
+    slot.keep(bytes, range);
     slot.masked = range;
     slot.noted = 0;
     return slot;

@@ -21,10 +21,17 @@ const SECRET_CODES: Readonly<Record<FrameDirection, readonly string[]>> = {
   in: [NEW_CODES.wifiPassword],
 };
 
-const SECRET_CODE_BYTES: Readonly<Record<FrameDirection, ReadonlySet<number>>> = {
-  out: new Set(SECRET_CODES.out.map((code) => Number.parseInt(code, 16))),
-  in: new Set(SECRET_CODES.in.map((code) => Number.parseInt(code, 16))),
+/** The same by the code byte: a lookup per frame, with no hashing of a set. */
+const SECRET_CODE_BYTES: Readonly<Record<FrameDirection, Uint8Array>> = {
+  out: codeTable(SECRET_CODES.out),
+  in: codeTable(SECRET_CODES.in),
 };
+
+function codeTable(codes: readonly string[]): Uint8Array {
+  const table = new Uint8Array(256);
+  for (const code of codes) table[Number.parseInt(code, 16)] = 1;
+  return table;
+}
 
 /** A range of masked bytes, `from` included, `to` not. */
 export interface MaskedRange {
@@ -68,7 +75,7 @@ export class SecretMask {
       // The pack has begun another frame.
       this.open = undefined;
     }
-    if (bytes[0] !== NEW_START || bytes.length < 2 || !SECRET_CODE_BYTES.in.has(bytes[1]!)) return undefined;
+    if (bytes[0] !== NEW_START || bytes.length < 2 || SECRET_CODE_BYTES.in[bytes[1]!] !== 1) return undefined;
     const expected = bytes.length > 2 ? bytes[2]! + FRAMING_BYTES : Number.POSITIVE_INFINITY;
     const closes = bytes.length >= expected;
     if (!closes || bytes[bytes.length - 1] !== NEW_END) this.open = { deviceId, expected, seen: bytes.length };
@@ -78,7 +85,7 @@ export class SecretMask {
   private written(bytes: Uint8Array, secret: boolean): MaskedRange | undefined {
     const isNew = bytes[0] === NEW_START;
     if (secret) return isNew ? upToEnd(bytes, DATA_FROM, true) : { from: 0, to: bytes.length };
-    if (!isNew || bytes.length < 2 || !SECRET_CODE_BYTES.out.has(bytes[1]!)) return undefined;
+    if (!isNew || bytes.length < 2 || SECRET_CODE_BYTES.out[bytes[1]!] !== 1) return undefined;
     return upToEnd(bytes, DATA_FROM, true);
   }
 
@@ -88,11 +95,4 @@ export class SecretMask {
     if (closes) this.open = undefined;
     return upToEnd(bytes, 0, closes);
   }
-}
-
-/** A copy of `bytes` with `range` masked; the caller's bytes stay as they are (the receivers still read them). */
-export function maskedCopy(bytes: Uint8Array, range: MaskedRange): Uint8Array {
-  const copy = bytes.slice();
-  copy.fill(MASK_BYTE, range.from, range.to);
-  return copy;
 }
