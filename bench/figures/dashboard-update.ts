@@ -57,7 +57,7 @@ const IN_PAGE = `(() => {
   return { inject: (hex) => app.platform.central.inject(id, hex) };
 })()`;
 
-/** Name the injecting tasks in the trace (the harness's, not counted): the app's, the bare page's. */
+/** The marks that name the injecting tasks in the trace (the harness's, not counted): the app's, the bare page's. */
 const MARKERS = { app: 'ampvyre-bench-inject', bare: 'ampvyre-bench-bare' } as const;
 
 /**
@@ -131,7 +131,9 @@ export async function dashboardUpdate(): Promise<Figure> {
     const shown = { cells: await page.locator('.cell').count(), sensors: await page.locator('dt', { hasText: /^Sensor \d+$/ }).count() };
     await inApp(page, '(window.__bench = app, 0)');
 
-    // The bare page in a tab of its own, of the same size, with the mouse where the app's click left it.
+    // The bare page in a tab of its own, of the same size, with the mouse where the app's click left
+    // it; in a context of its own too, since a second tab of the app's context would leave the
+    // app's tab behind it, whose frames then wait.
     const bare = await (await browser.newContext({ viewport: PHONE })).newPage();
     await bare.setContent(BARE_PAGE);
     await bare.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
