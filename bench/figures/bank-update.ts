@@ -14,6 +14,7 @@ import { inApp, openApp, PHONE, waitForScreen } from '../../e2e/app/app-session'
 import { check, type Figure } from '../lib/figure';
 import { injectionUpdates, PHASE_NAMES, recordTrace, TIMELINE_CATEGORIES } from '../lib/main-thread-trace';
 import { spread } from '../lib/stats';
+import { reply01 } from '../lib/live-reply';
 
 const PACKS = 8;
 const SAMPLES = 120;
@@ -27,29 +28,6 @@ const MEASURED = 5;
 
 const idOf = (i: number): string => `BANK-PACK-${i}`;
 const nameOf = (i: number): string => `AMP-Bank ${i}`;
-
-/** A 01 reply of a new-family pack with the current `centiamps` (signed hundredths of an ampere). */
-function reply01(centiamps: number): string {
-  const word = (n: number): string => (n & 0xffff).toString(16).padStart(4, '0');
-  return [
-    '7b0120',
-    word(70), // 70 %
-    word(5130), // 51.30 V
-    '00000000', // not read
-    word(305), // MOS 30.5 °C
-    word(centiamps),
-    word(14000), // 140.00 Ah remaining
-    word(20000), // 200.00 Ah full
-    word(20000), // 200.00 Ah nominal
-    word(16000), // 160.00 Ah cycle capacity
-    word(12), // cycles
-    '0000', '0000', // balancing
-    '0003', // both switches on
-    '0000', // no protection
-    word(98), // 98 %
-    '7d',
-  ].join('');
-}
 
 /** In the page: the eight packs of the bank, new-family packs made as the demo's own new pack is. */
 const ADD_PACKS = `(() => {

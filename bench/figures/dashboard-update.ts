@@ -15,6 +15,7 @@ import { connectPack, findDemoPack, inApp, openApp, PHONE, waitForScreen } from 
 import { check, type Figure, type Measured } from '../lib/figure';
 import { injectionUpdates, markedThread, PHASE_NAMES, recordTrace, TIMELINE_CATEGORIES, type UpdateTime } from '../lib/main-thread-trace';
 import { spread } from '../lib/stats';
+import { reply01 } from '../lib/live-reply';
 
 const PACK = 'AMP-N51 New';
 const SAMPLES = 120;
@@ -23,29 +24,6 @@ const WARM_UP = 10;
 const GAP_MS = 300;
 /** A sample's window: the injection, its handling and the painted frame. */
 const SETTLE_MS = 100;
-
-/** A 01 reply of the demo pack's kind with the current `centiamps` (signed hundredths of an ampere). */
-function reply01(centiamps: number): string {
-  const word = (n: number): string => (n & 0xffff).toString(16).padStart(4, '0');
-  return [
-    '7b0120',
-    word(70), // 70 %
-    word(5130), // 51.30 V
-    '00000000', // not read
-    word(305), // MOS 30.5 °C
-    word(centiamps),
-    word(14000), // 140.00 Ah remaining
-    word(20000), // 200.00 Ah full
-    word(20000), // 200.00 Ah nominal
-    word(16000), // 160.00 Ah cycle capacity
-    word(12), // cycles
-    '0000', '0000', // balancing
-    '0003', // both switches on
-    '0000', // no protection
-    word(98), // 98 %
-    '7d',
-  ].join('');
-}
 
 /**
  * In the page, as source text (a function passed from here would carry the Node side's helpers):
