@@ -75,6 +75,8 @@ export class Recorder {
   /** Runs while samples of any pack wait: the one flush for all of them. */
   private timer: TimerHandle | undefined;
   private writing: Promise<void> = Promise.resolve();
+  /** Sessions written since retention last ran: each round of writes is followed by one run of it. */
+  private readonly written = new Set<string>();
   /** Resolves once the stored sessions are known. */
   readonly ready: Promise<void>;
 
@@ -135,6 +137,7 @@ export class Recorder {
     if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
     this.timer = undefined;
     for (const pack of this.packs.values()) this.writeWaiting(pack);
+    this.retainWritten();
     return this.writing;
   }
 
@@ -206,8 +209,12 @@ export class Recorder {
 
   /** Ends the pack's session, what waits of it written unless `keep` is false: its next sample starts another. */
   private endSession(pack: Followed, keep = true): void {
-    if (keep) this.writeWaiting(pack);
-    else pack.waiting = [];
+    if (keep) {
+      this.writeWaiting(pack);
+      this.retainWritten();
+    } else {
+      pack.waiting = [];
+    }
     delete pack.current;
     delete pack.lastAt;
   }
@@ -230,7 +237,7 @@ export class Recorder {
     if (this.removed.has(session.id)) return this.removeQuietly([session.id]);
     this.known.set(session.id, session);
     this.revision++;
-    await this.retain(session.id);
+    this.written.add(session.id);
   }
 
   /** Removes from the store; a failure is logged and recording goes on (the sessions stay listed as gone). */
@@ -242,12 +249,20 @@ export class Recorder {
     }
   }
 
-  /** Applies retention after a write of `written`, which stays, as every session being recorded does. */
-  private async retain(written: string): Promise<void> {
+  /** Applies retention once the writes handed over so far have ended. */
+  private retainWritten(): void {
+    this.writing = this.writing.then(() => this.retain()).catch((error: unknown) => this.options.log.error('recording: retention failed', error));
+  }
+
+  /** Applies retention after writes: the sessions just written stay, as every session being recorded does. */
+  private async retain(): Promise<void> {
+    if (this.written.size === 0) return;
+    const written = [...this.written];
+    this.written.clear();
     const { retention = DEFAULT_RETENTION, timers } = this.options;
     // Neither list needs the sessions' order here.
     const recording = [...this.packs.values()].flatMap((pack) => (pack.current ? [pack.current.id] : []));
-    const ids = sessionsToRemove([...this.known.values()], timers.now(), retention, [written, ...recording]);
+    const ids = sessionsToRemove([...this.known.values()], timers.now(), retention, [...written, ...recording]);
     if (ids.length === 0) return;
     for (const id of ids) this.known.delete(id);
     this.revision++;

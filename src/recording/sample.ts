@@ -43,8 +43,14 @@ function reading(value: number | undefined): number | undefined {
 
 /** A flag list as a word, position i at bit i; absent when the list is, or when its bytes were missing (NaN flags). */
 export function flagWord(flags: Flags | undefined): number | undefined {
-  if (flags === undefined || flags.some(Number.isNaN)) return undefined;
-  return flags.reduce((word, flag, i) => (flag === 1 ? word | (1 << i) : word), 0) >>> 0;
+  if (flags === undefined) return undefined;
+  let word = 0;
+  for (let i = 0; i < flags.length; i++) {
+    const flag = flags[i]!;
+    if (Number.isNaN(flag)) return undefined;
+    if (flag === 1) word |= 1 << i;
+  }
+  return word >>> 0;
 }
 
 type SampleFields = { -readonly [K in keyof RecordedSample]: RecordedSample[K] };
@@ -72,12 +78,14 @@ export function sampleOf(deviceInfo: DeviceInfo, t: number, family: Pick<LiveSou
   if (voltage === undefined) return undefined;
   const current = reading(base.electricCurrent);
   // One pass over the cells (a sample is taken at every reply of every pack): the list, the highest and the lowest.
-  const cells: (number | null)[] = [];
+  // An index loop, not for-of: an iterator here is garbage made at every reply of every pack.
+  const volts = deviceInfo.monomerVoltage ? cellVoltages(deviceInfo.monomerVoltage) : [];
+  const cells = new Array<number | null>(volts.length);
   let highest: number | undefined;
   let lowest: number | undefined;
-  for (const volts of deviceInfo.monomerVoltage ? cellVoltages(deviceInfo.monomerVoltage) : []) {
-    const value = reading(volts);
-    cells.push(value ?? null);
+  for (let i = 0; i < volts.length; i++) {
+    const value = reading(volts[i]);
+    cells[i] = value ?? null;
     if (value === undefined) continue;
     if (highest === undefined || value > highest) highest = value;
     if (lowest === undefined || value < lowest) lowest = value;

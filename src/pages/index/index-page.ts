@@ -53,6 +53,8 @@ export class IndexPage implements Page, LanguageDialogState {
 
   private unsubscribe: (() => void) | undefined;
   private unlistenBank: (() => void) | undefined;
+  /** The found list's commits when the rows were last listed from it. */
+  private foundCommits = -1;
 
   constructor(private readonly ctx: PageContext) {
     this.i18n = ctx.i18n.messages();
@@ -74,7 +76,11 @@ export class IndexPage implements Page, LanguageDialogState {
       this.devicesList = state.devicesList;
       this.deviceInfo = state.deviceInfo;
       this.liveDataOld = state.liveDataOld;
-      this.listBank();
+      // The rows change with the found list here and with the bank through its own listener, not
+      // with each reply of the connected pack.
+      const found = ctx.store.commits('setDevicesList');
+      if (found !== this.foundCommits) this.listBank();
+      this.foundCommits = found;
       this.renders++;
     });
     this.listBank();
