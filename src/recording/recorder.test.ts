@@ -96,6 +96,27 @@ describe('recording a connected pack', () => {
     expect(session.end).toBe(last.t);
   });
 
+  it("keeps in each poll's sample the cells and temperatures of the replies after its first", async () => {
+    // A lively pack: its cells and sensors move from poll to poll, and come in replies that
+    // follow the live values of the poll's first.
+    const { app, samples } = await connected({ packs: [new NewPack({ deviceId: 'N1', name: 'Pack N', values: VALUES })] });
+    const recorder = await app.recorder;
+    const seen: { sample: RecordedSample; record: DeviceInfo }[] = [];
+    for (let poll = 0; poll < 6; poll++) {
+      const polls = app.central.written().filter((hex) => hex === FRAMES.newBasicInfo).length;
+      while (app.central.written().filter((hex) => hex === FRAMES.newBasicInfo).length === polls) await vi.advanceTimersByTimeAsync(20);
+      // The chain's replies have come; its versions and counters change no sample.
+      await vi.advanceTimersByTimeAsync(900);
+      await recorder.flush();
+      seen.push({ sample: (await only(samples)).samples.at(-1)!, record: structuredClone(app.store.getters.getDeviceInfo) });
+    }
+    for (const { sample, record } of seen) {
+      expect(sample.cells).toEqual(Object.values(record.monomerVoltage!));
+      expect(sample.temperatures).toEqual([record.baseInfo!.NtcInfo!['value0'], record.baseInfo!.NtcInfo!['value1']]);
+    }
+    expect(new Set(seen.map(({ sample }) => sample.cells.join())).size).toBeGreaterThan(1);
+  });
+
   it('writes at most once a second, and a crash loses only the samples of the last second', async () => {
     const { app, samples } = await connected();
     await vi.advanceTimersByTimeAsync(20_000);

@@ -56,6 +56,12 @@ interface Followed {
   /** The session being recorded; absent between connections. */
   current?: Session;
   waiting: RecordedSample[];
+  /**
+   * A later reply of the poll came after the last waiting sample was built: the sample is built
+   * again, from the record as it then stands, when it is written (the record is not cleared when
+   * the link ends), once rather than at every reply of a chain.
+   */
+  stale?: LiveSources;
   /** The time of the session's latest sample, written or waiting. */
   lastAt?: number;
   /** The store's count of live replies when last looked at. */
@@ -176,31 +182,43 @@ export class Recorder {
     const samePack = pack.current?.packId === paired.deviceId;
     const samePoll = samePack && pack.lastAt !== undefined && now - pack.lastAt < SAMPLE_WINDOW_MS;
     const last = pack.waiting.at(-1);
-    if (samePoll && last === undefined) return;
-    // A later reply of the poll updates its sample, which keeps the poll's time.
-    const sample = sampleOf(deviceInfo, samePoll && last !== undefined ? last.t : now, familyOrClassic(paired).live);
+    if (samePoll) {
+      // A later reply of the poll updates its waiting sample, which keeps the poll's time.
+      if (last !== undefined) pack.stale = familyOrClassic(paired).live;
+      return;
+    }
+    const sample = sampleOf(deviceInfo, now, familyOrClassic(paired).live);
     if (sample === undefined) return;
     if (!samePack) {
       this.endSession(pack);
       pack.current = this.newSession(paired.deviceId, paired.name ?? '', now);
     }
-    if (samePoll && last !== undefined) {
-      pack.waiting[pack.waiting.length - 1] = sample;
-    } else {
-      pack.waiting.push(sample);
-      pack.lastAt = now;
-    }
+    // Not built again now: the record already holds this poll's first reply.
+    delete pack.stale;
+    pack.waiting.push(sample);
+    pack.lastAt = now;
     this.timer ??= this.options.timers.setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
   }
 
   /** Hands what waits of the pack's session to the one chain of writes, which keeps them in order. */
   private writeWaiting(pack: Followed): void {
+    this.rebuildStale(pack);
     const { current: session, waiting: batch } = pack;
     pack.waiting = [];
     if (session && batch.length > 0) {
       // A write that fails in a way not yet met must not stop every later one.
       this.writing = this.writing.then(() => this.write(session, batch)).catch((error: unknown) => this.options.log.error('recording: a write failed', error));
     }
+  }
+
+  /** Builds the last waiting sample again where later replies of its poll came since; a record that no longer makes one keeps it. */
+  private rebuildStale(pack: Followed): void {
+    const { stale, waiting } = pack;
+    if (stale === undefined) return;
+    delete pack.stale;
+    const last = waiting.at(-1);
+    const sample = last && sampleOf(pack.store.getters.getDeviceInfo, last.t, stale);
+    if (sample !== undefined) waiting[waiting.length - 1] = sample;
   }
 
   private newSession(packId: string, name: string, start: number): Session {
@@ -214,6 +232,7 @@ export class Recorder {
       this.retainWritten();
     } else {
       pack.waiting = [];
+      delete pack.stale;
     }
     delete pack.current;
     delete pack.lastAt;
