@@ -8,7 +8,7 @@
  */
 
 import type { DeviceInfo } from '../common/device-info';
-import { familyOrClassic } from '../common/families';
+import { familyOrClassic, type LiveSources } from '../common/families';
 import { plainToast } from '../common/toasts';
 import type { Log } from '../common/log';
 import type { MessageKey } from '../locales/message-key';
