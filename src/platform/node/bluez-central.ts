@@ -102,8 +102,9 @@ export class BluezCentral extends CentralEvents implements BleCentral {
   }
 
   async stopDiscovery(): Promise<void> {
-    const bus = this.requireAdapter();
+    // Not to be started again when the adapter comes back, whether or not it is there now.
     this.discovery = undefined;
+    const bus = this.requireAdapter();
     try {
       await this.adapterCall(bus, 'StopDiscovery');
     } catch (error) {
