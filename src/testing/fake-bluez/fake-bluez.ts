@@ -81,11 +81,6 @@ export class FakeBluez implements PackHost {
     return this.pack(deviceId).isConnected;
   }
 
-  /** Whether BlueZ shows the pack's device object. */
-  shows(deviceId: string): boolean {
-    return this.pack(deviceId).shown;
-  }
-
   get discovering(): boolean {
     return this.running?.adapter.values['Discovering'] === true;
   }
