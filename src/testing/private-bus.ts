@@ -26,6 +26,8 @@ export function dbusTestsRun(name: string): boolean {
 export interface PrivateBus {
   /** `unix:path=…`, for the central's `busAddress` or `DBUS_SYSTEM_BUS_ADDRESS`. */
   readonly address: string;
+  /** The daemon stops (every connection dropped) and starts again at the same address. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -46,11 +48,14 @@ function busConfig(socket: string): string {
 `;
 }
 
-export async function startPrivateBus(): Promise<PrivateBus> {
-  const dir = await mkdtemp(join(tmpdir(), 'ampvyre-dbus-'));
-  const config = join(dir, 'bus.conf');
-  await writeFile(config, busConfig(join(dir, 'bus')));
+interface Daemon {
+  readonly address: string;
+  stop(): Promise<void>;
+}
+
+async function startDaemon(config: string): Promise<Daemon> {
   const daemon = spawn(DAEMON, [`--config-file=${config}`, '--nofork', '--print-address'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => daemon.once('exit', () => resolve()));
   const address = await new Promise<string>((resolve, reject) => {
     let printed = '';
     // Its complaints (it cannot raise its file limit when not started by the system) matter only if it fails.
@@ -68,12 +73,28 @@ export async function startPrivateBus(): Promise<PrivateBus> {
       }
     });
   });
-  const exited = new Promise<void>((resolve) => daemon.once('exit', () => resolve()));
   return {
     address,
     async stop() {
       if (daemon.exitCode === null) daemon.kill('SIGTERM');
       await exited;
+    },
+  };
+}
+
+export async function startPrivateBus(): Promise<PrivateBus> {
+  const dir = await mkdtemp(join(tmpdir(), 'ampvyre-dbus-'));
+  const config = join(dir, 'bus.conf');
+  await writeFile(config, busConfig(join(dir, 'bus')));
+  let daemon = await startDaemon(config);
+  return {
+    address: daemon.address.replace(/,guid=.*$/, ''),
+    async restart() {
+      await daemon.stop();
+      daemon = await startDaemon(config);
+    },
+    async stop() {
+      await daemon.stop();
       await rm(dir, { recursive: true, force: true });
     },
   };

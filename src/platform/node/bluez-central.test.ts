@@ -100,6 +100,18 @@ async function linked(r: Rig, deviceId: string): Promise<void> {
 }
 
 describe.runIf(runs)('the BlueZ central', () => {
+  it('reaches the bus again when its daemon restarts, and BlueZ with it', async () => {
+    const r = await rig([[new NewPack({ deviceId: NEW, name: 'AMP-N51' })]]);
+    await linked(r, NEW);
+    await bus.restart();
+    await until(() => r.states.length === 2, 'the link lost with the bus');
+    await r.bluez.restart();
+    await until(() => r.bluez.powered && r.bluez.discovering, 'the adapter taken again', 8000);
+    await until(() => r.found.some((f) => f.deviceId === NEW), 'the pack found again');
+    await r.central.connect(NEW);
+    expect(r.states.at(-1)).toEqual({ deviceId: NEW, connected: true });
+  });
+
   it('opens only an adapter that is there, and powers it on', async () => {
     const early = new BluezCentral({ busAddress: bus.address });
     // Before it is opened, and with no BlueZ on the bus at all.

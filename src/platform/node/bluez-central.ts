@@ -24,6 +24,8 @@ import { ObjectTree, type Properties } from './bluez/object-tree';
 const DEFAULT_MTU = 23;
 /** How long a connection may take to have its services resolved. */
 const DEFAULT_RESOLVE_TIMEOUT_MS = 20_000;
+/** Between two attempts to reach a bus that went away. */
+const BUS_RETRY_MS = 1000;
 
 export interface BluezCentralOptions {
   /** The adapter's name, `hci0` by default. */
@@ -285,8 +287,10 @@ export class BluezCentral extends CentralEvents implements BleCentral {
     if (message.member === 'NameOwnerChanged') {
       const [name, , newOwner] = message.body as [string, string, string];
       if (name !== BLUEZ_SERVICE) return;
-      if (newOwner === '') this.bluezGone();
-      else void this.bluezBack();
+      if (newOwner === '') return this.bluezGone();
+      // Its signals count from now on; its tree is read whole, so none sent before is missed.
+      this.owner = newOwner;
+      void this.bluezBack();
       return;
     }
     if (message.sender !== this.owner) return;
@@ -354,10 +358,24 @@ export class BluezCentral extends CentralEvents implements BleCentral {
     this.adapterLost('BlueZ left the bus');
   }
 
+  /** The bus itself went away (its daemon restarted): BlueZ is gone with it, and the bus is asked for again. */
   private busClosed(error: unknown): void {
+    // Closed by closeAdapter: nothing to wait for.
+    if (!this.opened) return;
     this.options.log?.warn('bluez: the bus connection closed', error);
     this.bus = undefined;
     this.bluezGone();
+    this.connectAgain();
+  }
+
+  private connectAgain(): void {
+    this.timers.setTimeout(() => {
+      if (!this.opened || this.bus) return;
+      this.connectBus().then(
+        () => this.bluezBack(),
+        () => this.connectAgain(),
+      );
+    }, BUS_RETRY_MS);
   }
 
   /** Every link is lost; discovery, if it ran, runs again once the adapter is back. */
@@ -374,7 +392,7 @@ export class BluezCentral extends CentralEvents implements BleCentral {
     try {
       await this.readTree(bus);
     } catch (error) {
-      this.options.log?.warn('bluez: BlueZ is back but its tree cannot be read', error);
+      this.options.log?.warn('bluez: BlueZ\'s tree cannot be read (yet)', error);
       return;
     }
     if (this.findAdapter() !== undefined && this.adapterPath === undefined) await this.retake();

@@ -16,7 +16,6 @@ export const ADAPTER: InterfaceShape = {
     StartDiscovery: {},
     StopDiscovery: {},
     SetDiscoveryFilter: { inSignature: 'a{sv}' },
-    RemoveDevice: { inSignature: 'o' },
   },
 };
 
@@ -55,7 +54,6 @@ export const GATT_CHARACTERISTIC: InterfaceShape = {
     MTU: { signature: 'q' },
   },
   methods: {
-    ReadValue: { inSignature: 'a{sv}', outSignature: 'ay' },
     WriteValue: { inSignature: 'aya{sv}' },
     StartNotify: {},
     StopNotify: {},

@@ -121,6 +121,13 @@ export class FakeBluez implements PackHost {
   async restart(): Promise<void> {
     await this.stop();
     const bus = sessionBus({ busAddress: this.address });
+    // The bus daemon going away ends this BlueZ as it ends the real one; `restart` starts it again.
+    bus.on('error', () => {
+      if (this.running?.bus !== bus) return;
+      this.running = undefined;
+      this.stopAdvertising();
+      for (const pack of this.packs.values()) pack.forget();
+    });
     const objects = new FakeObjects(bus);
     const adapter = fakeInterface(
       ADAPTER,
@@ -132,9 +139,6 @@ export class FakeBluez implements PackHost {
         },
         StartDiscovery: () => this.startDiscovery(),
         StopDiscovery: () => this.stopDiscovery(),
-        RemoveDevice: (path: string) => {
-          for (const pack of this.packs.values()) if (pack.path === path && pack.shown) pack.vanish();
-        },
       },
       (name, value) => {
         if (name !== 'Powered') return;

@@ -192,7 +192,6 @@ export class FakePack {
             MTU: this.options.reportsMtu === false ? undefined : (this.options.mtu ?? DEFAULT_MTU),
           },
           {
-            ReadValue: () => iface.values['Value'],
             WriteValue: (value: Buffer, options: Record<string, Variant>) => this.written(c.uuid, flags, value, options),
             StartNotify: () => iface.set({ Notifying: true }),
             StopNotify: () => iface.set({ Notifying: false }),

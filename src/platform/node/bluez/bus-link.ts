@@ -5,6 +5,7 @@
  * followed by its signals, so nothing is introspected.
  */
 
+import type { EventEmitter } from 'node:events';
 import { Message, MessageType, sessionBus, systemBus, type MessageBus } from 'dbus-next';
 
 const DAEMON = { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus' } as const;
@@ -19,6 +20,12 @@ export class BusLink {
     const bus = address === undefined ? systemBus() : sessionBus({ busAddress: address });
     return new Promise((resolve, reject) => {
       let connected = false;
+      let closed = false;
+      const close = (error: unknown) => {
+        if (closed) return;
+        closed = true;
+        onClosed(error);
+      };
       const timer = setTimeout(() => fail(new Error('the bus did not answer')), CONNECT_TIMEOUT_MS);
       const fail = (error: unknown) => {
         clearTimeout(timer);
@@ -26,8 +33,12 @@ export class BusLink {
         reject(error instanceof Error ? error : new Error(String(error)));
       };
       bus.on('error', (error: unknown) => {
-        if (connected) onClosed(error);
+        if (connected) close(error);
         else fail(error);
+      });
+      // dbus-next tells a stream ended by the daemon only on its connection, not on the bus.
+      (bus as unknown as { _connection?: EventEmitter })._connection?.on('end', () => {
+        if (connected) close(new Error('the bus ended the connection'));
       });
       bus.on('connect', () => {
         connected = true;

@@ -56,7 +56,7 @@ export class ObjectTree {
   }
 
   /** Every object with `iface` whose properties pass `where`, in the order they became known. */
-  find(iface: string, where: (properties: Properties, path: string) => boolean = () => true): [string, Properties][] {
+  find(iface: string, where: (properties: Properties, path: string) => boolean): [string, Properties][] {
     const found: [string, Properties][] = [];
     for (const [path, interfaces] of this.objects) {
       const properties = interfaces.get(iface);
