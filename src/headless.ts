@@ -26,7 +26,7 @@ import type { DiagnosticsPage } from './pages/diagnostics/diagnostics-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
 import type { BrokerConnector } from './telemetry/broker-port';
-import { globalTimers, type BleCentral, type DemoMode, type Timers } from './ports/types';
+import { globalTimers, type BleCentral, type CentralKind, type DemoMode, type Timers } from './ports/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
 import type { VirtualPeripheral } from './platform/virtual/peripheral';
@@ -50,6 +50,11 @@ export interface HeadlessOptions {
   central?: Omit<VirtualCentralOptions, 'timers'>;
   /** The central the app talks to, over the virtual central as its radio; the virtual central itself when not given. */
   centralOver?: (radio: VirtualCentral) => BleCentral;
+  /**
+   * A real central (BlueZ) that the app talks to in place of the virtual one; `packs`, `central`
+   * and `centralOver` then do not reach the app, and what it records is not marked demo.
+   */
+  realCentral?: { readonly kind: Exclude<CentralKind, 'virtual'>; readonly central: BleCentral };
   timers?: Timers;
   log?: Log;
   /** The built-in firmware images; by default read from `firmware/`, samples allowed (every pack here is virtual). */
@@ -110,10 +115,10 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
   const settings = loadSettings(options.env ?? {}, options.settings ?? {});
   const log = options.log ?? new Log({ now: () => timers.now() });
   const firmware = options.firmware ?? createFirmwareLibrary({ read: diskImageReader(), samplesAllowed: true });
-  const central = options.centralOver?.(platform.central) ?? platform.central;
+  const central = options.realCentral?.central ?? options.centralOver?.(platform.central) ?? platform.central;
   // In Node the dashboard's view model is at hand at once, so that runs on fake time need not wait for a load.
   const samples = options.samples ?? new MemorySampleStore();
-  const recording = { module: Promise.resolve(recorderModule), samples: Promise.resolve(samples), demo: true, ...(options.retention && { retention: options.retention }) };
+  const recording = { module: Promise.resolve(recorderModule), samples: Promise.resolve(samples), demo: options.realCentral === undefined, ...(options.retention && { retention: options.retention }) };
   const core = createApp({
     platform: { ...platform, central },
     settings,
@@ -124,7 +129,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     bankView: Promise.resolve(bankView),
     brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
     recording,
-    environment: { central: 'virtual', agent: `Node ${process.version}` },
+    environment: { central: options.realCentral?.kind ?? 'virtual', agent: `Node ${process.version}` },
   });
   const started = options.start === false ? undefined : core.start();
   return {

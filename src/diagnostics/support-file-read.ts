@@ -24,7 +24,7 @@ const isString = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
-const CENTRALS: readonly unknown[] = ['web', 'virtual', 'native'];
+const CENTRALS: readonly unknown[] = ['web', 'virtual', 'native', 'bluez'];
 const HEX = /^(?:[0-9a-f]{2})*$/i;
 
 /** Each note kind and the check of its details. */

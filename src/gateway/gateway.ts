@@ -38,8 +38,10 @@ const LOOK_MS = 2000;
 
 export interface GatewayOptions {
   readonly packs: readonly PackChoice[];
-  /** The packs within reach of the virtual central. */
-  readonly peripherals: VirtualPeripheral[];
+  /** The packs within reach of the virtual central, when no real one is given. */
+  readonly peripherals?: VirtualPeripheral[];
+  /** A real central (BlueZ) in place of the virtual packs; closed when the gateway stops. */
+  readonly central?: BleCentral;
   readonly samples: SampleStore;
   readonly retention: RetentionLimits;
   readonly broker?: BrokerConfig & { readonly password: string };
@@ -114,12 +116,13 @@ export function startGateway(options: GatewayOptions): Gateway {
     storage[STORAGE_KEYS.settings] = JSON.stringify({ enabled: true, address, insecure: true, username, prefix });
     storage[STORAGE_KEYS.password] = password;
   }
+  const real = options.central;
   const app: HeadlessApp = createHeadlessApp({
-    packs: options.peripherals,
+    packs: options.peripherals ?? [],
     samples: options.samples,
     retention: options.retention,
     storage,
-    centralOver: (radio) => readOnly(radio, countsOf, say),
+    ...(real ? { realCentral: { kind: 'bluez', central: readOnly(real, countsOf, say) } } : { centralOver: (radio) => readOnly(radio, countsOf, say) }),
     ...(options.brokerConnector && { brokerConnector: options.brokerConnector }),
   });
   const links = new Map<string, string>();
@@ -161,12 +164,23 @@ export function startGateway(options: GatewayOptions): Gateway {
       adding = false;
     }
   };
+  /**
+   * The adapter is asked for again until it opens, and discovery runs on after each search ends,
+   * so that a pack out of range, or one BlueZ forgot, is seen again as it comes back.
+   */
+  const keepSearching = () => {
+    const index = app.indexPage();
+    if (!app.store.getters.getIsOpenBle) index.openBle();
+    else if (!app.store.getters.getBledd) index.openbledd();
+  };
   let looking: ReturnType<typeof setInterval> | undefined;
   void app.started?.then(() => {
-    const index = app.indexPage();
-    index.openBle();
-    index.openbledd();
-    looking = setInterval(() => void look(), LOOK_MS);
+    app.indexPage().openBle();
+    app.indexPage().openbledd();
+    looking = setInterval(() => {
+      keepSearching();
+      void look();
+    }, LOOK_MS);
   });
   say(`gateway started${mark}: watching ${options.packs.map((choice) => Object.values(choice)[0]).join(', ')}`);
   return {
@@ -204,6 +218,7 @@ export function startGateway(options: GatewayOptions): Gateway {
       app.app.clearIntervalWrite();
       app.app.clearHeartbeatInterval();
       for (const session of app.bank.sessions()) app.bank.close(session.deviceId);
+      await real?.closeAdapter().catch((error: unknown) => say(`the adapter did not close cleanly: ${String(error)}`));
       say('gateway stopped');
     },
   };

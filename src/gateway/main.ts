@@ -7,7 +7,9 @@
 
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { Log } from '../common/log';
 import { createDemoPacks } from '../virtual-packs';
+import { BluezCentral } from '../platform/node/bluez-central';
 import { SqliteSampleStore } from '../platform/node/sqlite-sample-store';
 import { checkConfig, DEFAULT_CONFIG, VIRTUAL_ADAPTER, type BrokerConfig, type GatewayConfig } from './config';
 import { exportPackCsv } from './export';
@@ -27,7 +29,6 @@ function loadConfig(path: string | undefined): GatewayConfig {
   }
   const check = checkConfig(text);
   if (!check.ok) throw new StartFault(`the config ${path}: ${check.error}`);
-  if (check.config.adapter !== VIRTUAL_ADAPTER) throw new StartFault(`adapter: the BlueZ central is not part of this build yet; use "${VIRTUAL_ADAPTER}"`);
   // The app's broker port speaks MQTT over WebSocket only so far.
   if (check.config.broker && !/^wss?:/.test(check.config.broker.address)) throw new StartFault('broker.address: MQTT over TCP (mqtt://, mqtts://) is not part of this build yet; use ws:// or wss://');
   return check.config;
@@ -75,7 +76,10 @@ async function serve(args: string[]): Promise<void> {
   const broker = config.broker && { ...config.broker, password: password(config.broker) };
   const say = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`);
   const samples = new SqliteSampleStore(config.database);
-  const gateway = startGateway({ packs: config.packs, peripherals: createDemoPacks(), samples, retention: config.retention, ...(broker && { broker }), say, demo: true });
+  const demo = config.adapter === VIRTUAL_ADAPTER;
+  // BlueZ on the system bus; DBUS_SYSTEM_BUS_ADDRESS names another bus, as for every D-Bus client.
+  const radio = demo ? { peripherals: createDemoPacks() } : { central: new BluezCentral({ adapter: config.adapter, log: new Log({ capacity: 200, sink: (entry) => entry.level !== 'debug' && say(entry.message) }) }) };
+  const gateway = startGateway({ packs: config.packs, ...radio, samples, retention: config.retention, ...(broker && { broker }), say, demo });
   const server = await startStatusServer(config.statusPort, {
     metrics: () => metricsText(gateway.packs(), gateway.brokerState(), samples.bytes),
     healthy: () => true,

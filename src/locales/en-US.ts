@@ -602,6 +602,7 @@ export const enUS = {
       centralWeb: 'Web Bluetooth',
       centralNative: 'Native app',
       centralVirtual: 'Virtual packs',
+      centralBluez: 'BlueZ (Linux)',
       pairedPack: 'Paired pack',
       noPack: 'No pack paired',
       found: 'Packs found',

@@ -607,6 +607,7 @@ export const zhCN: { readonly message: ChineseMessages } = {
       centralWeb: 'Web Bluetooth',
       centralNative: '原生应用',
       centralVirtual: '虚拟电池包',
+      centralBluez: 'BlueZ（Linux）',
       pairedPack: '已配对的电池包',
       noPack: '未配对电池包',
       found: '搜索到的电池包',

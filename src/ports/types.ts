@@ -300,7 +300,7 @@ export const globalTimers: Timers = {
 
 /** Everything the app is given by its platform. */
 /** Which Bluetooth LE central serves: Web Bluetooth, the native app's plugin, or the virtual packs. */
-export type CentralKind = 'web' | 'virtual' | 'native';
+export type CentralKind = 'web' | 'virtual' | 'native' | 'bluez';
 
 /** What runs the app, as its entry knows it: the central chosen and the browser's or runtime's own name. */
 export interface RunEnvironment {

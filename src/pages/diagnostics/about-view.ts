@@ -33,6 +33,7 @@ const CENTRALS: Readonly<Record<CentralKind, MessageKey>> = {
   web: 'diagnostics.centralWeb',
   native: 'diagnostics.centralNative',
   virtual: 'diagnostics.centralVirtual',
+  bluez: 'diagnostics.centralBluez',
 };
 
 const FAMILIES: Readonly<Record<0 | 1 | 2, MessageKey>> = {

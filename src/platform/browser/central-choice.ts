@@ -12,7 +12,8 @@ import type { DiscoveryMode } from './discovery';
 
 export type { CentralKind } from '../../ports/types';
 
-const CENTRAL_KINDS: readonly CentralKind[] = ['web', 'virtual', 'native'];
+/** The centrals a page may ask for; BlueZ serves the gateway in Node only. */
+const CENTRAL_KINDS = ['web', 'virtual', 'native'] as const satisfies readonly CentralKind[];
 const DISCOVERY_MODES: readonly DiscoveryMode[] = ['chooser', 'scan'];
 
 function queryValue<T extends string>(query: string | URLSearchParams, name: string, allowed: readonly T[]): T | undefined {
