@@ -12,6 +12,11 @@ export interface Shown {
   readonly unit: string;
 }
 
+/** A value as one text, its number and unit kept on one line. */
+export function shownText(value: Shown): string {
+  return `${value.text}\u00a0${value.unit}`;
+}
+
 /** A usable number: present and not NaN. */
 export function isReading(value: number | undefined): value is number {
   return value !== undefined && !Number.isNaN(value);
