@@ -11,7 +11,9 @@ import type { RetentionLimits } from '../recording/retention';
 import { sampleOf } from '../recording/sample';
 import type { SampleStore } from '../recording/sample-store';
 import type { BrokerConnector } from '../telemetry/broker-port';
+import { ALL_SCHEMES } from '../telemetry/broker-schemes';
 import { STORAGE_KEYS } from '../telemetry/storage-keys';
+import type { TelemetryStatus } from '../telemetry/telemetry';
 import type { BleCentral } from '../ports/types';
 import { bytesToHex } from '../common/hex';
 import { FRAMES, newRead, NEW_CODES, type NewCodeName } from '../common/frames';
@@ -79,6 +81,13 @@ export interface Gateway {
   stop(): Promise<void>;
 }
 
+/** The broker's state for the log, with why it was refused or what the transport said. */
+function brokerLine(status: TelemetryStatus): string {
+  if (status.kind === 'refused') return `refused (${status.reason})`;
+  if (status.kind === 'reconnecting' && status.failure !== undefined) return `reconnecting (${status.failure})`;
+  return status.kind;
+}
+
 /** The central with its `write` kept to the read frames; any other is refused and told. */
 function readOnly(central: BleCentral, counts: (deviceId: string) => PackCounts, say: (line: string) => void): BleCentral {
   const write: BleCentral['write'] = (deviceId, serviceId, characteristicId, value) => {
@@ -121,6 +130,7 @@ export function startGateway(options: GatewayOptions): Gateway {
     storage,
     centralOver: (radio) => readOnly(radio, countsOf, say),
     ...(options.brokerConnector && { brokerConnector: options.brokerConnector }),
+    brokerSchemes: ALL_SCHEMES,
   });
   const links = new Map<string, string>();
   const unwatch = app.bank.watch((store, session) => {
@@ -143,8 +153,10 @@ export function startGateway(options: GatewayOptions): Gateway {
   let broker = 'off';
   const telemetryChanges = app.telemetry.load().then((telemetry) =>
     telemetry.onChange(() => {
-      const kind = telemetry.status.kind;
-      if (kind !== broker) say(`broker ${(broker = kind)}`);
+      const status = telemetry.status;
+      if (status.kind === broker) return;
+      broker = status.kind;
+      say(`broker ${brokerLine(status)}`);
     }),
   );
   let adding = false;
