@@ -14,7 +14,7 @@ import type { BrokerConnector } from '../telemetry/broker-port';
 import { ALL_SCHEMES } from '../telemetry/broker-schemes';
 import { STORAGE_KEYS } from '../telemetry/storage-keys';
 import type { TelemetryStatus } from '../telemetry/telemetry';
-import type { BleCentral } from '../ports/types';
+import { globalTimers, type BleCentral, type TimerHandle, type Timers } from '../ports/types';
 import { bytesToHex } from '../common/hex';
 import { FRAMES, newRead, NEW_CODES, type NewCodeName } from '../common/frames';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
@@ -49,6 +49,8 @@ export interface GatewayOptions {
   /** One line per event. */
   readonly say: (line: string) => void;
   readonly demo: boolean;
+  /** The clock everything runs on; the process's own by default (the benchmark's simulated day). */
+  readonly timers?: Timers;
 }
 
 /** Counts of one pack since the start. */
@@ -110,6 +112,7 @@ function readOnly(central: BleCentral, counts: (deviceId: string) => PackCounts,
 
 export function startGateway(options: GatewayOptions): Gateway {
   const { say } = options;
+  const timers = options.timers ?? globalTimers;
   const mark = options.demo ? ' [demo]' : '';
   const counts = new Map<string, PackCounts>();
   const countsOf = (deviceId: string) => {
@@ -128,7 +131,10 @@ export function startGateway(options: GatewayOptions): Gateway {
     samples: options.samples,
     retention: options.retention,
     storage,
+    // A service runs for days: the virtual central keeps no record of what was written.
+    central: { record: false },
     centralOver: (radio) => readOnly(radio, countsOf, say),
+    timers,
     ...(options.brokerConnector && { brokerConnector: options.brokerConnector }),
     brokerSchemes: ALL_SCHEMES,
   });
@@ -173,17 +179,17 @@ export function startGateway(options: GatewayOptions): Gateway {
       adding = false;
     }
   };
-  let looking: ReturnType<typeof setInterval> | undefined;
+  let looking: TimerHandle | undefined;
   void app.started?.then(() => {
     const index = app.indexPage();
     index.openBle();
     index.openbledd();
-    looking = setInterval(() => void look(), LOOK_MS);
+    looking = timers.setInterval(() => void look(), LOOK_MS);
   });
   say(`gateway started${mark}: watching ${options.packs.map((choice) => Object.values(choice)[0]).join(', ')}`);
   return {
     packs() {
-      const now = Date.now();
+      const now = timers.now();
       return app.bank.sessions().map((session): PackStatus => {
         const { store } = session;
         const at = store.getters.getLiveDataAt;
@@ -208,7 +214,7 @@ export function startGateway(options: GatewayOptions): Gateway {
       return broker;
     },
     async stop() {
-      if (looking !== undefined) clearInterval(looking);
+      if (looking !== undefined) timers.clearInterval(looking);
       unwatch();
       (await telemetryChanges)();
       await app.telemetry.close();

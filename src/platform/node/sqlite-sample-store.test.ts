@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES } from '../../recording/packed-chunk';
+import { CHUNK_SAMPLES, packChunk } from '../../recording/packed-chunk';
 import { samplesOf } from '../../recording/sample-columns';
 import type { Session } from '../../recording/session';
 import { SqliteSampleStore } from './sqlite-sample-store';
@@ -96,6 +96,28 @@ describe('the SQLite sample store', () => {
     await store.append(session('b', 0, 10), run(0, 10));
     const runs = await store.columns('a', from === undefined ? undefined : from * 1000, to === undefined ? undefined : to * 1000);
     expect(samplesOf(runs).map((s) => s.t / 1000)).toEqual(expected);
+  });
+
+  it('keeps a full chunk deflated and a small one as packed, and reads a file made before chunks were deflated', async () => {
+    const path = file();
+    const store = open(path);
+    const all = await appended(store, [CHUNK_SAMPLES + 10]);
+    store.close();
+    const db = new Database(path);
+    const rows = db.all('SELECT samples, deflated, length(data) AS bytes FROM chunks ORDER BY first');
+    expect(rows.map((row) => [row.samples, row.deflated])).toEqual([[CHUNK_SAMPLES, 1], [10, 0]]);
+    expect(Number(rows[0]!.bytes)).toBeLessThan(packChunk(all.slice(0, CHUNK_SAMPLES)).data.byteLength / 4);
+    expect(Number(rows[1]!.bytes)).toBe(packChunk(all.slice(CHUNK_SAMPLES)).data.byteLength);
+    // The earlier layout: no flag, every chunk as packed.
+    db.exec('DROP TABLE chunks; CREATE TABLE chunks (session TEXT NOT NULL, first REAL NOT NULL, samples INTEGER NOT NULL, cells INTEGER NOT NULL, sensors INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (session, first))');
+    const full = packChunk(all.slice(0, CHUNK_SAMPLES));
+    db.run('INSERT INTO chunks VALUES (?, ?, ?, ?, ?, ?)', ['a', 0, full.samples, full.cells, full.sensors, new Uint8Array(full.data)]);
+    db.close();
+    const earlier = open(path);
+    expect(samplesOf(await earlier.columns('a'))).toStrictEqual(all.slice(0, CHUNK_SAMPLES));
+    const more = run(CHUNK_SAMPLES, CHUNK_SAMPLES);
+    await earlier.append(session('a', 0, 2 * CHUNK_SAMPLES), more);
+    expect(samplesOf(await earlier.columns('a'))).toStrictEqual([...all.slice(0, CHUNK_SAMPLES), ...more]);
   });
 
   it('keeps sessions apart, in order of their start, and removes one with its samples, or everything', async () => {

@@ -10,10 +10,15 @@
  * every commit synced, so a power cut loses at most the append under way and the file opens again
  * cleanly. A session's small chunks are read back once after an open, so that a session recorded
  * before a restart still fills its chunks.
+ *
+ * A full chunk is kept deflated: the columns of a pack's slowly moving values shrink to about a
+ * quarter (70 kB to 18 kB for 16 cells), which IndexedDB's own compression does in the browser.
+ * Small chunks are kept as they are, as they are replaced within the hour.
  */
 
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { RecordedSample } from '../../recording/sample';
 import { CHUNK_SAMPLES, packChunk, packChunks, wholeChunks, type PackedChunk } from '../../recording/packed-chunk';
 import { runsWithin, SampleColumns, samplesOf } from '../../recording/sample-columns';
@@ -28,10 +33,13 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, record TEXT NOT NULL) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS chunks (
     session TEXT NOT NULL, first REAL NOT NULL, samples INTEGER NOT NULL,
-    cells INTEGER NOT NULL, sensors INTEGER NOT NULL, data BLOB NOT NULL,
+    cells INTEGER NOT NULL, sensors INTEGER NOT NULL, data BLOB NOT NULL, deflated INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (session, first)
   );
 `;
+/** A file made before full chunks were deflated: its chunks are all as packed, and stay readable. */
+const DEFLATED_COLUMN = 'ALTER TABLE chunks ADD COLUMN deflated INTEGER NOT NULL DEFAULT 0';
+const CHUNK_COLUMNS = 'first, samples, cells, sensors, data, deflated';
 
 interface ChunkRow {
   first: number;
@@ -39,11 +47,12 @@ interface ChunkRow {
   cells: number;
   sensors: number;
   data: Uint8Array;
+  deflated: number;
 }
 
 function chunkOf(row: ChunkRow): PackedChunk {
   // A copy of its own: the row's bytes may be a view into the engine's memory.
-  const data = row.data.slice().buffer;
+  const data = row.deflated ? new Uint8Array(inflateRawSync(row.data)).buffer : row.data.slice().buffer;
   return { samples: row.samples, cells: row.cells, sensors: row.sensors, data };
 }
 
@@ -57,6 +66,7 @@ export class SqliteSampleStore implements SampleStore {
     // A rollback journal synced at every commit: WAL needs shared memory, which the WebAssembly
     // file layer does not offer.
     this.db.exec('PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL;' + SCHEMA);
+    if (!this.db.all('PRAGMA table_info(chunks)').some((column) => column.name === 'deflated')) this.db.exec(DEFLATED_COLUMN);
   }
 
   /** The file's size in bytes (its journal included while one is open). */
@@ -101,7 +111,7 @@ export class SqliteSampleStore implements SampleStore {
       // The chunk that starts before the range may reach into it.
       const before = from === undefined ? undefined : this.db.get('SELECT MAX(first) AS first FROM chunks WHERE session = ? AND first <= ?', [sessionId, from]);
       const lower = typeof before?.first === 'number' ? before.first : (from ?? -Infinity);
-      return this.db.all('SELECT first, samples, cells, sensors, data FROM chunks WHERE session = ? AND first >= ? AND first <= ? ORDER BY first', [
+      return this.db.all(`SELECT ${CHUNK_COLUMNS} FROM chunks WHERE session = ? AND first >= ? AND first <= ? ORDER BY first`, [
         sessionId,
         lower,
         to ?? Infinity,
@@ -136,7 +146,7 @@ export class SqliteSampleStore implements SampleStore {
     const rows = this.guarded(
       () =>
         this.db.all(
-          `SELECT first, samples, cells, sensors, data FROM chunks WHERE session = ? AND samples < ${CHUNK_SAMPLES}
+          `SELECT ${CHUNK_COLUMNS} FROM chunks WHERE session = ? AND samples < ${CHUNK_SAMPLES}
            AND first > COALESCE((SELECT MAX(first) FROM chunks WHERE session = ? AND samples >= ${CHUNK_SAMPLES}), -1e300) ORDER BY first`,
           [sessionId, sessionId],
         ) as unknown as ChunkRow[],
@@ -147,13 +157,16 @@ export class SqliteSampleStore implements SampleStore {
   }
 
   private put(sessionId: string, first: number, chunk: PackedChunk): void {
-    this.db.run('INSERT OR REPLACE INTO chunks (session, first, samples, cells, sensors, data) VALUES (?, ?, ?, ?, ?, ?)', [
+    const deflated = chunk.samples >= CHUNK_SAMPLES;
+    const data = new Uint8Array(chunk.data);
+    this.db.run('INSERT OR REPLACE INTO chunks (session, first, samples, cells, sensors, data, deflated) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       sessionId,
       first,
       chunk.samples,
       chunk.cells,
       chunk.sensors,
-      new Uint8Array(chunk.data),
+      deflated ? deflateRawSync(data) : data,
+      Number(deflated),
     ]);
   }
 
