@@ -73,9 +73,14 @@ const gateway = startGateway({
 /** The gateway's own counts, all packs together. */
 const total = (key: 'polls' | 'answered') => gateway.packs().reduce((n, p) => n + p.counts[key], 0);
 // Found one by one, each connected in a few seconds; then two periods more so that every pack is in the round.
-for (let s = 0; s < 60 && !(gateway.packs().length === packs.length && gateway.packs().every((p) => p.connected)); s++) await clock.advance(1000);
+// The start loads modules on the wall clock's time, so each step waits a little of it too.
+const allConnected = () => gateway.packs().length === packs.length && gateway.packs().every((p) => p.connected);
+for (let s = 0; s < 120 && !allConnected(); s++) {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await clock.advance(1000);
+}
 await clock.advance(6000);
-if (!gateway.packs().every((p) => p.connected) || gateway.packs().length !== packs.length) throw new Error(`not every pack connected: ${said.join('\n')}`);
+if (!allConnected()) throw new Error(`not every pack connected: ${said.join('\n')}`);
 if (gateway.brokerState() !== 'connected') throw new Error(`the broker is ${gateway.brokerState()}`);
 const answeredAtStart = total('answered');
 const storedSamples = async () => (await samples.sessions()).reduce((n, session) => n + session.samples, 0);

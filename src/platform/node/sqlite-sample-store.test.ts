@@ -1,6 +1,6 @@
 /** The SQLite sample store on a file of its own per test, read back as the app's stores are. */
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -64,6 +64,11 @@ function chunkSizes(path: string): number[] {
   const rows = db.all('SELECT samples FROM chunks ORDER BY session, first');
   db.close();
   return rows.map((row) => Number(row.samples));
+}
+
+/** The file's change counter: SQLite counts each committed transaction in the header (bytes 24-27). */
+function commitCount(path: string): number {
+  return readFileSync(path).readUInt32BE(24);
 }
 
 describe('the SQLite sample store', () => {
@@ -154,6 +159,26 @@ describe('the SQLite sample store', () => {
     await expect(store.append(session('a', 1, 3), [sample(2), { ...sample(3), cells: [70] }])).rejects.toMatchObject({ kind: 'failed' });
     expect(samplesOf(await store.columns('a'))).toStrictEqual(run(1, 1));
     expect((await store.sessions())[0]!.samples).toBe(1);
+  });
+
+  it('writes the appends made together in one transaction: all of them, or none when the database refuses', async () => {
+    const path = file();
+    const store = open(path);
+    const together = () => Promise.allSettled(['a', 'b', 'c'].map((id) => store.append(session(id, 0, 2), run(0, 2))));
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    expect((await together()).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    other.exec('ROLLBACK');
+    other.close();
+    expect(await store.sessions()).toEqual([]);
+    const commits = commitCount(path);
+    expect((await together()).map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(commitCount(path)).toBe(commits + 1);
+    expect(chunkSizes(path)).toEqual([2, 2, 2]);
+    // A call after an append waits for it: what is removed stays removed.
+    void store.append(session('d', 0, 1), run(0, 1));
+    await store.remove(['d']);
+    expect((await store.sessions()).map((s) => s.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps nothing of an append the database refuses, and goes on from what was stored', async () => {

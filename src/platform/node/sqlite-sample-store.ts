@@ -6,10 +6,12 @@
  *
  * As in the browser, each append first lands as a small chunk of its own, so that nothing written
  * is rewritten until the session's small chunks hold a full chunk's worth: the append that fills
- * it replaces them with full chunks. Each append is one transaction in a rollback journal with
- * every commit synced, so a power cut loses at most the append under way and the file opens again
- * cleanly. A session's small chunks are read back once after an open, so that a session recorded
- * before a restart still fills its chunks.
+ * it replaces them with full chunks. The appends made together (the recorder's flush of every
+ * pack) are one transaction in a rollback journal with every commit synced, so a power cut loses
+ * at most the appends under way and the file opens again cleanly: one synced commit a second for
+ * the whole bank, not one a pack, spares an SD card and the CPU. A session's small chunks are
+ * read back once after an open, so that a session recorded before a restart still fills its
+ * chunks.
  *
  * A full chunk is kept deflated: the columns of a pack's slowly moving values shrink to about a
  * quarter (70 kB to 18 kB for 16 cells), which IndexedDB's own compression does in the browser.
@@ -59,7 +61,9 @@ function chunkOf(row: ChunkRow): PackedChunk {
 export class SqliteSampleStore implements SampleStore {
   private readonly db: Database;
   /** Each session's small chunks (their first times) and their samples, once known. */
-  private readonly tails = new Map<string, { keys: number[]; samples: RecordedSample[] }>();
+  private tails = new Map<string, { keys: number[]; samples: RecordedSample[] }>();
+  /** Appends made since the last commit, written together once the code that made them has run. */
+  private pending: { write: () => void; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
   constructor(readonly path: string) {
     this.db = new Database(path);
@@ -82,31 +86,22 @@ export class SqliteSampleStore implements SampleStore {
   }
 
   async sessions(): Promise<Session[]> {
+    this.settle();
     const rows = this.guarded(() => this.db.all('SELECT record FROM sessions'));
     return rows.map((row) => JSON.parse(String(row.record)) as Session).sort((a, b) => a.start - b.start);
   }
 
-  async append(session: Session, samples: readonly RecordedSample[]): Promise<void> {
+  append(session: Session, samples: readonly RecordedSample[]): Promise<void> {
     const refused = unstorable(samples);
-    if (refused) throw refused;
-    const tail = this.tail(session.id);
-    const all = [...tail.samples, ...samples];
-    const full = wholeChunks(all.length);
-    this.transaction(() => {
-      this.db.run('INSERT OR REPLACE INTO sessions (id, record) VALUES (?, ?)', [session.id, JSON.stringify(session)]);
-      if (full > 0) {
-        for (const key of tail.keys) this.db.run('DELETE FROM chunks WHERE session = ? AND first = ?', [session.id, key]);
-        packChunks(all).forEach((chunk, i) => this.put(session.id, all[i * CHUNK_SAMPLES]!.t, chunk));
-      } else if (samples.length > 0) {
-        this.put(session.id, samples[0]!.t, packChunk(samples));
-      }
+    if (refused) return Promise.reject(refused);
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) queueMicrotask(() => this.settle());
+      this.pending.push({ write: () => this.write(session, samples), resolve, reject });
     });
-    const rest = all.slice(full);
-    if (full > 0) this.tails.set(session.id, { keys: rest.length > 0 ? [rest[0]!.t] : [], samples: rest });
-    else if (samples.length > 0) this.tails.set(session.id, { keys: [...tail.keys, samples[0]!.t], samples: all });
   }
 
   async columns(sessionId: string, from?: number, to?: number): Promise<SampleColumns[]> {
+    this.settle();
     const rows = this.guarded(() => {
       // The chunk that starts before the range may reach into it.
       const before = from === undefined ? undefined : this.db.get('SELECT MAX(first) AS first FROM chunks WHERE session = ? AND first <= ?', [sessionId, from]);
@@ -121,6 +116,7 @@ export class SqliteSampleStore implements SampleStore {
   }
 
   async remove(sessionIds: readonly string[]): Promise<void> {
+    this.settle();
     this.transaction(() => {
       for (const id of sessionIds) {
         this.db.run('DELETE FROM sessions WHERE id = ?', id);
@@ -131,12 +127,55 @@ export class SqliteSampleStore implements SampleStore {
   }
 
   async clear(): Promise<void> {
+    this.settle();
     this.transaction(() => this.db.exec('DELETE FROM sessions; DELETE FROM chunks;'));
     this.tails.clear();
   }
 
   close(): void {
-    if (this.db.isOpen) this.db.close();
+    if (!this.db.isOpen) return;
+    this.settle();
+    this.db.close();
+  }
+
+  /** Commits the waiting appends now, so that every other call sees the store as the calls before it left it. */
+  private settle(): void {
+    if (this.pending.length > 0) this.commitPending();
+  }
+
+  /** The waiting appends in one transaction: all of them, or none and each rejected. */
+  private commitPending(): void {
+    const appends = this.pending;
+    this.pending = [];
+    // The entries are replaced, never changed: a copy of the map is what to go back to.
+    const tails = new Map(this.tails);
+    try {
+      this.transaction(() => {
+        for (const append of appends) append.write();
+      });
+    } catch (error) {
+      this.tails = tails;
+      for (const append of appends) append.reject(error);
+      return;
+    }
+    for (const append of appends) append.resolve();
+  }
+
+  /** One append's rows, within the transaction; the session's small chunks as they then stand. */
+  private write(session: Session, samples: readonly RecordedSample[]): void {
+    const tail = this.tail(session.id);
+    const all = [...tail.samples, ...samples];
+    const full = wholeChunks(all.length);
+    this.db.run('INSERT OR REPLACE INTO sessions (id, record) VALUES (?, ?)', [session.id, JSON.stringify(session)]);
+    if (full > 0) {
+      for (const key of tail.keys) this.db.run('DELETE FROM chunks WHERE session = ? AND first = ?', [session.id, key]);
+      packChunks(all).forEach((chunk, i) => this.put(session.id, all[i * CHUNK_SAMPLES]!.t, chunk));
+    } else if (samples.length > 0) {
+      this.put(session.id, samples[0]!.t, packChunk(samples));
+    }
+    const rest = all.slice(full);
+    if (full > 0) this.tails.set(session.id, { keys: rest.length > 0 ? [rest[0]!.t] : [], samples: rest });
+    else if (samples.length > 0) this.tails.set(session.id, { keys: [...tail.keys, samples[0]!.t], samples: all });
   }
 
   /** The session's small chunks as stored: those after its last full one. */
