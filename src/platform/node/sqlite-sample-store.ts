@@ -13,18 +13,18 @@
  * read back once after an open, so that a session recorded before a restart still fills its
  * chunks.
  *
- * A full chunk is kept deflated: the columns of a pack's slowly moving values shrink to about a
- * quarter (70 kB to 18 kB for 16 cells), which IndexedDB's own compression does in the browser.
- * Small chunks are kept as they are, as they are replaced within the hour.
+ * A full chunk is kept deflated (`deflated-chunk.ts`), as IndexedDB's own compression does in the
+ * browser; small chunks are kept as packed, as they are replaced within the hour. The chunks
+ * table keeps no row ids, so that a row's session and time are kept once, not again in an index.
  */
 
 import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import type { RecordedSample } from '../../recording/sample';
 import { CHUNK_SAMPLES, packChunk, packChunks, wholeChunks, type PackedChunk } from '../../recording/packed-chunk';
 import { runsWithin, SampleColumns, samplesOf } from '../../recording/sample-columns';
 import { sampleStoreError, unstorable, type SampleStore } from '../../recording/sample-store';
+import { deflateChunk, inflateChunk } from './deflated-chunk';
 import type { Session } from '../../recording/session';
 
 // A CommonJS package with no named exports for Node's ES module loader.
@@ -37,7 +37,7 @@ const SCHEMA = `
     session TEXT NOT NULL, first REAL NOT NULL, samples INTEGER NOT NULL,
     cells INTEGER NOT NULL, sensors INTEGER NOT NULL, data BLOB NOT NULL, deflated INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (session, first)
-  );
+  ) WITHOUT ROWID;
 `;
 /** A file made before full chunks were deflated: its chunks are all as packed, and stay readable. */
 const DEFLATED_COLUMN = 'ALTER TABLE chunks ADD COLUMN deflated INTEGER NOT NULL DEFAULT 0';
@@ -54,7 +54,7 @@ interface ChunkRow {
 
 function chunkOf(row: ChunkRow): PackedChunk {
   // A copy of its own: the row's bytes may be a view into the engine's memory.
-  const data = row.deflated ? new Uint8Array(inflateRawSync(row.data)).buffer : row.data.slice().buffer;
+  const data = row.deflated ? inflateChunk(row.data, row.samples) : row.data.slice().buffer;
   return { samples: row.samples, cells: row.cells, sensors: row.sensors, data };
 }
 
@@ -197,14 +197,13 @@ export class SqliteSampleStore implements SampleStore {
 
   private put(sessionId: string, first: number, chunk: PackedChunk): void {
     const deflated = chunk.samples >= CHUNK_SAMPLES;
-    const data = new Uint8Array(chunk.data);
     this.db.run('INSERT OR REPLACE INTO chunks (session, first, samples, cells, sensors, data, deflated) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       sessionId,
       first,
       chunk.samples,
       chunk.cells,
       chunk.sensors,
-      deflated ? deflateRawSync(data) : data,
+      deflated ? deflateChunk(chunk.data, chunk.samples) : new Uint8Array(chunk.data),
       Number(deflated),
     ]);
   }
