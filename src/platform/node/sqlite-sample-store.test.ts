@@ -74,6 +74,7 @@ function commitCount(path: string): number {
 describe('the SQLite sample store', () => {
   it.each<[string, number[], number[]]>([
     ['a sample a write stays small chunks until a full one replaces them', new Array<number>(CHUNK_SAMPLES + 1).fill(1), [CHUNK_SAMPLES, 1]],
+    ['small chunks of one sample are joined into one at the 121st', new Array<number>(250).fill(1), [241, ...new Array<number>(9).fill(1)]],
     ['writes that cross a full chunk leave the rest as the next small one', [250, CHUNK_SAMPLES - 300, 100], [CHUNK_SAMPLES, 50]],
     ['one large write (an import) is full chunks and a rest', [2 * CHUNK_SAMPLES + 100], [CHUNK_SAMPLES, CHUNK_SAMPLES, 100]],
     ['a write that fills the chunk exactly leaves no small one', [CHUNK_SAMPLES - 1, 1], [CHUNK_SAMPLES]],

@@ -6,7 +6,8 @@
  *
  * As in the browser, each append first lands as a small chunk of its own, so that nothing written
  * is rewritten until the session's small chunks hold a full chunk's worth: the append that fills
- * it replaces them with full chunks. The appends made together (the recorder's flush of every
+ * it replaces them with full chunks, and every {@link TAIL_ROWS} appends they are joined into one
+ * small chunk meanwhile. The appends made together (the recorder's flush of every
  * pack) are one transaction in a rollback journal with every commit synced, so a power cut loses
  * at most the appends under way and the file opens again cleanly: one synced commit a second for
  * the whole bank, not one a pack, spares an SD card and the CPU. A session's small chunks are
@@ -42,6 +43,11 @@ const SCHEMA = `
 /** A file made before full chunks were deflated: its chunks are all as packed, and stay readable. */
 const DEFLATED_COLUMN = 'ALTER TABLE chunks ADD COLUMN deflated INTEGER NOT NULL DEFAULT 0';
 const CHUNK_COLUMNS = 'first, samples, cells, sensors, data, deflated';
+/**
+ * Small chunks a session may have before the next append joins them into one: a row of one
+ * sample a second carries its key and bitsets for one sample, about twice the sample's bytes.
+ */
+const TAIL_ROWS = 120;
 
 interface ChunkRow {
   first: number;
@@ -167,15 +173,15 @@ export class SqliteSampleStore implements SampleStore {
     const all = [...tail.samples, ...samples];
     const full = wholeChunks(all.length);
     this.db.run('INSERT OR REPLACE INTO sessions (id, record) VALUES (?, ?)', [session.id, JSON.stringify(session)]);
-    if (full > 0) {
+    if (full > 0 || (samples.length > 0 && tail.keys.length >= TAIL_ROWS)) {
       for (const key of tail.keys) this.db.run('DELETE FROM chunks WHERE session = ? AND first = ?', [session.id, key]);
       packChunks(all).forEach((chunk, i) => this.put(session.id, all[i * CHUNK_SAMPLES]!.t, chunk));
+      const rest = all.slice(full);
+      this.tails.set(session.id, { keys: rest.length > 0 ? [rest[0]!.t] : [], samples: rest });
     } else if (samples.length > 0) {
       this.put(session.id, samples[0]!.t, packChunk(samples));
+      this.tails.set(session.id, { keys: [...tail.keys, samples[0]!.t], samples: all });
     }
-    const rest = all.slice(full);
-    if (full > 0) this.tails.set(session.id, { keys: rest.length > 0 ? [rest[0]!.t] : [], samples: rest });
-    else if (samples.length > 0) this.tails.set(session.id, { keys: [...tail.keys, samples[0]!.t], samples: all });
   }
 
   /** The session's small chunks as stored: those after its last full one. */
