@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packId } from '../telemetry/pack-id';
 import { answeredBy, gatewayRig, metrics, perPack, recordedTimes, type GatewayRig, type GatewayRun } from '../testing/gateway-child';
 import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
+import { startTlsProxy, type TlsProxy } from '../testing/tls-proxy';
 
 /** One pack of each family of the demo: classic, new, new variant. */
 const PACKS = ['A4:C1:38:10:00:01', 'A4:C1:38:20:00:03', 'A4:C1:38:30:00:04'];
@@ -18,12 +19,17 @@ const POLL_MS = 3000;
 const RUNS = brokerTestsRun('the gateway through a real broker');
 
 let broker: TestBroker;
+/** The broker over TLS, with a certificate of its own CA. */
+let tls: TlsProxy;
 beforeAll(async () => {
-  if (RUNS) broker = await startTestBroker();
+  if (!RUNS) return;
+  broker = await startTestBroker();
+  tls = await startTlsProxy(Number(new URL(broker.tcpUrl).port));
 }, 120_000);
 const clients: MqttClient[] = [];
 afterAll(async () => {
   for (const client of clients.splice(0)) await client.endAsync(true);
+  await tls?.close();
   await broker?.stop();
 }, 60_000);
 
@@ -51,11 +57,11 @@ async function until(check: () => boolean | Promise<boolean>, what: string, run?
   }
 }
 
-/** The gateway on the three packs, publishing under `prefix` with `password`. */
-function publishingGateway(rig: GatewayRig, prefix: string, password = broker.password) {
+/** The gateway on the three packs, publishing under `prefix` with `password`; `over` the broker keys (the broker over TCP by default). */
+function publishingGateway(rig: GatewayRig, prefix: string, password = broker.password, over: Record<string, string> = {}) {
   const setUp = rig.setUp({
     packs: PACKS.map((address) => ({ address })),
-    broker: { address: broker.tcpUrl, username: broker.username, passwordEnv: PASSWORD_VARIABLE, prefix },
+    broker: { address: broker.tcpUrl, username: broker.username, passwordEnv: PASSWORD_VARIABLE, prefix, ...over },
   });
   return { ...setUp, run: rig.start(['--config', setUp.config], { [PASSWORD_VARIABLE]: password }) };
 }
@@ -88,8 +94,9 @@ describe.runIf(RUNS)('the gateway through a real broker over TCP', () => {
     it('publishes each poll of three packs once, their availability retained and discovery for three devices, again when Home Assistant comes online; on SIGTERM offline and the database closed', async ({ onTestFinished }) => {
       const ha = await subscriber(['homeassistant/#', 'j1/#']);
       const { run, database } = publishingGateway(gatewayRig(onTestFinished), 'j1');
-      // Once the last pack has joined, the bank's round of polls stands (a pack joining moves the others' turns).
-      const steadyFrom = () => Math.max(...IDS.map((id) => stateTimes(ha.received, 'j1', id)[0] ?? Infinity)) + POLL_MS / 2;
+      // A round after the last pack has joined, the bank's polls stand: a pack joining moves the others'
+      // turns, and a poll that comes early then is one the 3-second limit on states lets go unpublished.
+      const steadyFrom = () => Math.max(...IDS.map((id) => stateTimes(ha.received, 'j1', id)[0] ?? Infinity)) + 1.5 * POLL_MS;
       await until(() => IDS.every((id) => stateTimes(ha.received, 'j1', id).filter((t) => t > steadyFrom()).length >= 3), 'three states of each pack in turn', run, 60_000);
 
       for (const id of IDS) {
@@ -120,6 +127,16 @@ describe.runIf(RUNS)('the gateway through a real broker over TCP', () => {
         // The recorder stamps a sample as the store tells it, a moment after the reply's time.
         expect(Math.max(...samples.map((t, i) => Math.abs(t - states[i]!)))).toBeLessThan(100);
       }
+    }, 90_000);
+
+    it('publishes over TLS to a broker whose certificate chains to the CA file the config names', async ({ onTestFinished }) => {
+      const ha = await subscriber(IDS.map((id) => topicOf('j2', id, 'state')));
+      const rig = gatewayRig(onTestFinished);
+      const caFile = rig.file('broker-ca.pem', tls.ca);
+      const { run } = publishingGateway(rig, 'j2', broker.password, { address: `mqtts://localhost:${tls.port}`, caFile });
+      await until(() => IDS.every((id) => stateTimes(ha.received, 'j2', id).length >= 2), 'states of each pack over TLS', run, 60_000);
+      expect(run.output()).toContain('broker connected');
+      expect(run.output()).not.toContain('broker reconnecting');
     }, 90_000);
 
     it('tells a wrong password as refused, and goes on polling and recording', async ({ onTestFinished }) => {

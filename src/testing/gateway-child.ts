@@ -30,6 +30,8 @@ export interface GatewayRig {
   setUp(over?: Record<string, unknown>): GatewaySetUp;
   /** `npm run gateway -- …args` with `env` over the test's environment. */
   start(args: string[], env?: Record<string, string>): GatewayRun;
+  /** A file the config may name (a password, a CA), in a folder of the test's; its path. */
+  file(name: string, text: string): string;
 }
 
 /**
@@ -43,13 +45,17 @@ export function gatewayRig(onTestFinished: (cleanUp: () => void) => void): Gatew
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
+  const folder = () => {
+    const made = mkdtempSync(join(tmpdir(), 'ampvyre-gateway-'));
+    folders.push(made);
+    return made;
+  };
   return {
     setUp(over = {}) {
-      const folder = mkdtempSync(join(tmpdir(), 'ampvyre-gateway-'));
-      folders.push(folder);
+      const dir = folder();
       const port = nextPort++;
-      const database = join(folder, 'recording.db');
-      const config = join(folder, 'gateway.json');
+      const database = join(dir, 'recording.db');
+      const config = join(dir, 'gateway.json');
       writeFileSync(config, JSON.stringify({ adapter: 'virtual', packs: [{ family: 'classic' }, { family: 'new' }, { family: 'variant' }], database, statusPort: port, ...over }));
       return { port, database, config };
     },
@@ -61,6 +67,11 @@ export function gatewayRig(onTestFinished: (cleanUp: () => void) => void): Gatew
       child.stderr!.on('data', (data: Buffer) => (output += data.toString()));
       const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
       return { child, output: () => output, exited };
+    },
+    file(name, text) {
+      const path = join(folder(), name);
+      writeFileSync(path, text);
+      return path;
     },
   };
 }
