@@ -17,6 +17,7 @@ import { dashboardUpdate } from './figures/dashboard-update';
 import { discoveryFlood } from './figures/discovery-flood';
 import { framing } from './figures/framing';
 import { frameLogLoad } from './figures/frame-log-load';
+import { gateway } from './figures/gateway';
 import { mqttFleet } from './figures/mqtt-fleet';
 import { soak } from './figures/soak';
 import { upgradeOverhead } from './figures/upgrade-overhead';
@@ -39,6 +40,7 @@ const FIGURES: { name: string; run: () => Promise<Figure | Figure[]> }[] = [
   { name: 'bank update', run: bankUpdate },
   { name: 'frame log at 10 notifications a second', run: frameLogLoad },
   { name: 'mqtt fleet', run: mqttFleet },
+  { name: 'gateway', run: gateway },
   { name: 'recording, chart draw and csv export', run: recordingFigures },
 ];
 

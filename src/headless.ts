@@ -26,6 +26,7 @@ import type { DiagnosticsPage } from './pages/diagnostics/diagnostics-page';
 import { SCREEN_PATHS, type Page } from './pages/page-context';
 import type { FetchNetworkOptions } from './platform/fetch-network';
 import type { BrokerConnector } from './telemetry/broker-port';
+import type { BrokerScheme } from './telemetry/broker-schemes';
 import { globalTimers, type BleCentral, type CentralKind, type DemoMode, type Timers } from './ports/types';
 import { createVirtualPlatform, type VirtualPlatform } from './platform/virtual';
 import type { VirtualCentral, VirtualCentralOptions } from './platform/virtual/central';
@@ -61,6 +62,8 @@ export interface HeadlessOptions {
   firmware?: FirmwareLibrary;
   /** The MQTT client for telemetry; by default MQTT.js over the `ws` package, loaded once telemetry is on. */
   brokerConnector?: () => Promise<BrokerConnector>;
+  /** The broker addresses telemetry takes; WebSocket only by default, as in the browser. */
+  brokerSchemes?: readonly BrokerScheme[];
   /** Where recorded samples go; a fresh store in memory by default. */
   samples?: SampleStore;
   retention?: RetentionLimits;
@@ -128,6 +131,7 @@ export function createHeadlessApp(options: HeadlessOptions = {}): HeadlessApp {
     liveView: Promise.resolve(liveView),
     bankView: Promise.resolve(bankView),
     brokerConnector: options.brokerConnector ?? (() => import('./platform/node/mqtt-connector').then((loaded) => loaded.nodeConnector)),
+    ...(options.brokerSchemes && { brokerSchemes: options.brokerSchemes }),
     recording,
     environment: { central: options.realCentral?.kind ?? 'virtual', agent: `Node ${process.version}` },
   });

@@ -4,27 +4,21 @@
  * counts each pack's polls in every 3-second window, the smallest gap between two polls of any
  * packs and each pack's heartbeats, and records the heap after garbage collection each hour.
  *
- * CPU: the process's CPU time over each simulated hour. The virtual packs and the virtual central
- * are the radio's far side, not the app, so their share is taken apart in two ways: the time
- * spent inside the packs' handling of each write (decoding it, building and sending the reply) is
- * timed as it runs; and after the run a baseline replays the last hour's writes, 24 times, to
- * eight fresh packs on a central of their own with no app behind it (their replies go nowhere),
- * which also takes the central's work and records and the collection of their garbage.
+ * CPU: the process's CPU time over each simulated hour, less the packs' and the central's share
+ * (`bench/lib/bank-packs.ts`: their handling of each write timed as it runs, and a baseline that
+ * replays the last hour's writes, 24 times, to eight fresh packs with no app behind them).
  *
  * As in the soak, the virtual central's record of every write and call (a test record) and the
  * memory sample store (data at rest, outside the page's heap in the browser) are emptied each
  * hour before the heap is measured, the writes once their polls are counted.
  */
 
-import { performance } from 'node:perf_hooks';
 import { FAMILIES } from '../../src/common/families';
-import { hexToBytes } from '../../src/common/hex';
 import { SCREEN_PATHS } from '../../src/pages/page-context';
 import { createHeadlessApp } from '../../src/headless';
-import { VirtualCentral } from '../../src/platform/virtual/central';
 import { MemorySampleStore } from '../../src/platform/virtual/memory-sample-store';
-import { ClassicPack, DEFAULT_LINK_IDS, NewPack, type VirtualPack } from '../../src/virtual-packs';
 import { POLL_PERIOD_MS } from '../../src/bank/bank-polls';
+import { bankPacks, keptWrites, packTime, replayBaseline } from '../lib/bank-packs';
 import { report } from '../lib/child';
 import { FakeClock } from '../../src/platform/node/fake-clock';
 
@@ -37,32 +31,6 @@ function heapAfterGc(): number {
   gc!();
   gc!();
   return process.memoryUsage().heapUsed;
-}
-
-/** Milliseconds spent inside the packs' handling of the writes they were given. */
-let packMs = 0;
-
-/** Eight packs, three families mixed, each write they are given timed. */
-function bankPacks(): VirtualPack[] {
-  const packs = [
-    new ClassicPack({ deviceId: 'A4:C1:38:30:00:01', name: 'Bank C1' }),
-    new NewPack({ deviceId: 'A4:C1:38:30:00:02', name: 'Bank N1' }),
-    new NewPack({ deviceId: 'A4:C1:38:30:00:03', name: 'Bank V1', variant: true }),
-    new ClassicPack({ deviceId: 'A4:C1:38:30:00:04', name: 'Bank C2' }),
-    new NewPack({ deviceId: 'A4:C1:38:30:00:05', name: 'Bank N2' }),
-    new NewPack({ deviceId: 'A4:C1:38:30:00:06', name: 'Bank V2', variant: true }),
-    new ClassicPack({ deviceId: 'A4:C1:38:30:00:07', name: 'Bank C3' }),
-    new NewPack({ deviceId: 'A4:C1:38:30:00:08', name: 'Bank N3' }),
-  ];
-  for (const pack of packs) {
-    const onWrite = pack.onWrite.bind(pack);
-    pack.onWrite = (characteristicId, value) => {
-      const start = performance.now();
-      onWrite(characteristicId, value);
-      packMs += performance.now() - start;
-    };
-  }
-  return packs;
 }
 
 const packs = bankPacks();
@@ -159,15 +127,14 @@ let smallestGap = Infinity;
 let lastPoll: number | undefined;
 
 const hours: { heapBytes: number; polls: number; beats: number[]; samples: number; cpuMicros: number; packMicros: number }[] = [];
-let lastHour = Buffer.alloc(0);
+let lastHour: Buffer | undefined;
 const started = process.hrtime.bigint();
 for (let h = 1; h <= HOURS; h++) {
-  const packBefore = packMs;
+  const packBefore = packTime.ms;
   const cpu = process.cpuUsage();
   await clock.advance(HOUR_MS);
   const used = process.cpuUsage(cpu);
-  // Kept outside the heap (a Buffer's memory is not the heap's), so that it weighs on no hour's figure.
-  if (h === HOURS) lastHour = Buffer.from(JSON.stringify(app.central.writes.map(({ deviceId, hex, time }) => [deviceId, hex, time])));
+  if (h === HOURS) lastHour = keptWrites(app.central.writes);
   let polls = 0;
   const beats = new Map(packs.map((p) => [p.deviceId, 0]));
   for (const w of app.central.writes) {
@@ -184,7 +151,7 @@ for (let h = 1; h <= HOURS; h++) {
     beats: [...beats.values()],
     samples: await storedSamples(),
     cpuMicros: used.user + used.system,
-    packMicros: (packMs - packBefore) * 1000,
+    packMicros: (packTime.ms - packBefore) * 1000,
   });
   app.central.writes.length = 0;
   app.central.calls.length = 0;
@@ -193,46 +160,7 @@ for (let h = 1; h <= HOURS; h++) {
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 for (const c of counts.values()) c.end(clock.now());
 
-/**
- * The baseline: the last hour's writes replayed 24 times to fresh packs on a central of their own
- * (the app's MTU on each link), with nothing taking their replies. Each period's writes go in one
- * go on one timer, so that the clock's turns for the app's own timers stay in the app's figure.
- * Gives each replayed hour's CPU time and the packs' timed share of it.
- */
-async function baseline(): Promise<{ cpuMicros: number; packMicros: number; writes: number; logged: number }[]> {
-  const log = (JSON.parse(lastHour.toString()) as [string, string, number][]).map(([deviceId, hex, time]) => ({ deviceId, bytes: hexToBytes(hex), time }));
-  const baseClock = new FakeClock(clock.now());
-  const central = new VirtualCentral({ timers: baseClock, latencyMs: 0 });
-  const { serviceId, notifyId, writeId } = DEFAULT_LINK_IDS;
-  await central.openAdapter();
-  for (const pack of bankPacks()) {
-    central.addPeripheral(pack);
-    await central.connect(pack.deviceId);
-    await central.setNotify(pack.deviceId, serviceId, notifyId, true);
-    await central.requestMtu(pack.deviceId, app.central.mtuOf(pack.deviceId)!);
-  }
-  central.onValueChange(() => undefined);
-  const first = log[0]!.time;
-  const replayed: { cpuMicros: number; packMicros: number; writes: number; logged: number }[] = [];
-  for (let h = 0; h < HOURS; h++) {
-    let i = 0;
-    const fire = (): void => {
-      const end = first + (Math.floor((log[i]!.time - first) / POLL_PERIOD_MS) + 1) * POLL_PERIOD_MS;
-      for (; i < log.length && log[i]!.time < end; i++) void central.write(log[i]!.deviceId, serviceId, writeId, log[i]!.bytes);
-      if (i < log.length) baseClock.setTimeout(fire, POLL_PERIOD_MS);
-    };
-    baseClock.setTimeout(fire, 0);
-    const packBefore = packMs;
-    const cpu = process.cpuUsage();
-    await baseClock.advance(HOUR_MS);
-    const used = process.cpuUsage(cpu);
-    replayed.push({ cpuMicros: used.user + used.system, packMicros: (packMs - packBefore) * 1000, writes: central.writes.length, logged: log.length });
-    central.writes.length = 0;
-    central.calls.length = 0;
-  }
-  return replayed;
-}
-const base = await baseline();
+const base = await replayBaseline(lastHour!, clock.now(), (deviceId) => app.central.mtuOf(deviceId), HOURS);
 
 const perPack = packs.map((p) => {
   const c = counts.get(p.deviceId)!;

@@ -28,6 +28,7 @@ import { createDiagnosticsPage } from '../pages/diagnostics/diagnostics-page';
 import { LinkLosses, SCREEN_PATHS, type Page, type PageContext } from '../pages/page-context';
 import type { Platform, RunEnvironment } from '../ports/types';
 import type { BrokerConnector } from '../telemetry/broker-port';
+import type { BrokerScheme } from '../telemetry/broker-schemes';
 import { TelemetryHandle } from '../telemetry/telemetry-handle';
 import { startRecorder, type Recorder, type RecordingSetup } from '../recording/recording-setup';
 import { createBluetoothModule } from '../store/bluetooth-module';
@@ -55,6 +56,8 @@ export interface CreateAppOptions {
   bankView?: Promise<BankViewModule>;
   /** Loads the MQTT client of the platform; called only once telemetry is switched on. */
   brokerConnector: () => Promise<BrokerConnector>;
+  /** The broker addresses that client opens; WebSocket only by default, as a page has no other. */
+  brokerSchemes?: readonly BrokerScheme[];
   /** The recorder's module and the sample store; both loaded apart from the start in the browser. */
   recording: RecordingSetup;
   /** Which central serves and what runs the app, as the entry knows them. */
@@ -154,7 +157,14 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
   const telemetry = new TelemetryHandle(
     () =>
       import('../telemetry/telemetry').then(({ Telemetry }) => {
-        const loaded = new Telemetry({ ...platform, log, band: () => live.limits.band, views: live.views, connector: options.brokerConnector });
+        const loaded = new Telemetry({
+          ...platform,
+          log,
+          band: () => live.limits.band,
+          views: live.views,
+          connector: options.brokerConnector,
+          ...(options.brokerSchemes && { schemes: options.brokerSchemes }),
+        });
         // Each pack of the bank under its own id.
         bank.watch((packStore) => loaded.watch(packStore));
         return loaded;

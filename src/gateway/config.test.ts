@@ -13,6 +13,7 @@ describe('the gateway config', () => {
     ['a password in the clear', json({ ...base, broker: { address: 'mqtt://h', password: 'x' } }), 'broker.password: a password is never kept in the config'],
     ['a password within the broker address', json({ ...base, broker: { address: 'mqtt://u:p@h' } }), 'broker.address: must not hold a user or password'],
     ['a broker protocol not taken', json({ ...base, broker: { address: 'http://h' } }), 'broker.address: must start with mqtt://'],
+    ['a CA file for a plain address', json({ ...base, broker: { address: 'mqtt://h', caFile: '/ca.pem' } }), 'broker.caFile: is for an encrypted address only (mqtts://, wss://)'],
     ['both password sources', json({ ...base, broker: { address: 'mqtt://h', passwordFile: '/p', passwordEnv: 'P' } }), 'broker.passwordFile: name passwordFile or passwordEnv'],
     ['a prefix with a wildcard', json({ ...base, broker: { address: 'mqtt://h', prefix: 'a/#' } }), 'broker.prefix: must be levels'],
     ['an adapter that cannot be', json({ ...base, adapter: 'wlan0' }), 'adapter: must be hciN'],
@@ -38,7 +39,7 @@ describe('the gateway config', () => {
       json({
         adapter: 'hci1',
         packs: [{ address: 'a4:c1:38:00:11:22' }, { name: 'JBD-*' }, { family: 'variant' }],
-        broker: { address: 'mqtts://broker.lan:8883', username: 'gw', passwordEnv: 'MQTT_PASSWORD' },
+        broker: { address: 'mqtts://broker.lan:8883', username: 'gw', passwordEnv: 'MQTT_PASSWORD', caFile: '/etc/ampvyre/ca.pem' },
         database: '/var/lib/ampvyre/recording.db',
         retention: { days: 7 },
         statusPort: 9100,
@@ -49,7 +50,7 @@ describe('the gateway config', () => {
       config: {
         adapter: 'hci1',
         packs: [{ address: 'A4:C1:38:00:11:22' }, { name: 'JBD-*' }, { family: 'variant' }],
-        broker: { address: 'mqtts://broker.lan:8883', username: 'gw', passwordEnv: 'MQTT_PASSWORD', prefix: 'ampvyre' },
+        broker: { address: 'mqtts://broker.lan:8883', username: 'gw', passwordEnv: 'MQTT_PASSWORD', caFile: '/etc/ampvyre/ca.pem', prefix: 'ampvyre' },
         database: '/var/lib/ampvyre/recording.db',
         retention: { maxAgeMs: 7 * 86_400_000, maxBytes: 50 * 1048576 },
         statusPort: 9100,

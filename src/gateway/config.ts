@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_RETENTION, type RetentionLimits } from '../recording/retention';
+import { ALL_SCHEMES, BROKER_SCHEMES, schemeOf } from '../telemetry/broker-schemes';
 import { DEFAULT_PREFIX } from '../telemetry/telemetry-settings';
 
 export type FamilyName = 'classic' | 'new' | 'variant';
@@ -20,6 +21,8 @@ export interface BrokerConfig {
   /** Where the password is read from; none sent when neither is named. */
   readonly passwordFile?: string;
   readonly passwordEnv?: string;
+  /** A PEM file of the CA that an encrypted broker's certificate is checked against, in place of the system's. */
+  readonly caFile?: string;
   readonly prefix: string;
 }
 
@@ -85,7 +88,6 @@ function number(value: unknown, key: string, min: number, max: number, integer =
 const ADDRESS_PATTERN = /^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$/;
 /** As the app's topic prefix: levels of `a-z`, `0-9`, `_`, `-`. */
 const PREFIX_PATTERN = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*$/;
-const BROKER_PROTOCOLS = ['mqtt:', 'mqtts:', 'ws:', 'wss:'];
 
 function adapter(value: unknown): string {
   const name = text(value, 'adapter');
@@ -110,7 +112,7 @@ function packChoice(value: unknown, key: string, virtual: boolean): PackChoice {
 }
 
 function broker(value: unknown): BrokerConfig {
-  const entry = object(value, 'broker', ['address', 'username', 'passwordFile', 'passwordEnv', 'prefix']);
+  const entry = object(value, 'broker', ['address', 'username', 'passwordFile', 'passwordEnv', 'caFile', 'prefix']);
   const address = text(entry.address, 'broker.address');
   let url: URL;
   try {
@@ -118,9 +120,11 @@ function broker(value: unknown): BrokerConfig {
   } catch {
     return fault('broker.address', 'must be an address such as mqtt://192.168.1.10:1883');
   }
-  if (!BROKER_PROTOCOLS.includes(url.protocol) || url.hostname === '') fault('broker.address', `must start with ${BROKER_PROTOCOLS.map((p) => `${p}//`).join(', ')} and name a host`);
+  const scheme = schemeOf(url, ALL_SCHEMES);
+  if (scheme === undefined || url.hostname === '') fault('broker.address', `must start with ${ALL_SCHEMES.map((p) => `${p}//`).join(', ')} and name a host`);
   if (url.username !== '' || url.password !== '') fault('broker.address', 'must not hold a user or password: name broker.username and broker.passwordFile or broker.passwordEnv');
   if ('passwordFile' in entry && 'passwordEnv' in entry) fault('broker.passwordFile', 'name passwordFile or passwordEnv, not both');
+  if ('caFile' in entry && !BROKER_SCHEMES[scheme].secure) fault('broker.caFile', `is for an encrypted address only (${ALL_SCHEMES.filter((p) => BROKER_SCHEMES[p].secure).map((p) => `${p}//`).join(', ')})`);
   const prefix = entry.prefix === undefined ? DEFAULT_PREFIX : text(entry.prefix, 'broker.prefix');
   if (!PREFIX_PATTERN.test(prefix)) fault('broker.prefix', 'must be levels of a-z, 0-9, _ and - split by /');
   return {
@@ -128,6 +132,7 @@ function broker(value: unknown): BrokerConfig {
     username: entry.username === undefined ? '' : text(entry.username, 'broker.username'),
     ...(entry.passwordFile !== undefined && { passwordFile: text(entry.passwordFile, 'broker.passwordFile') }),
     ...(entry.passwordEnv !== undefined && { passwordEnv: text(entry.passwordEnv, 'broker.passwordEnv') }),
+    ...(entry.caFile !== undefined && { caFile: text(entry.caFile, 'broker.caFile') }),
     prefix,
   };
 }

@@ -1,66 +1,21 @@
 // The gateway as its service manager runs it: a child process on the virtual packs, its status
 // read over real HTTP, stopped with SIGTERM or killed with SIGKILL, its database opened after.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { csvParts } from '../recording/csv';
 import { SqliteSampleStore } from '../platform/node/sqlite-sample-store';
+import { answeredBy, gatewayRig, perPack } from '../testing/gateway-child';
 
 const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as typeof import('node-sqlite3-wasm');
 const PACKS = 4;
 
-const children: ChildProcess[] = [];
-const folders: string[] = [];
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-let nextPort = 19_500 + Math.floor(Math.random() * 400);
-function setUp() {
-  const folder = mkdtempSync(join(tmpdir(), 'ampvyre-gateway-'));
-  folders.push(folder);
-  const port = nextPort++;
-  const database = join(folder, 'recording.db');
-  const config = join(folder, 'gateway.json');
-  writeFileSync(config, JSON.stringify({ adapter: 'virtual', packs: [{ family: 'classic' }, { family: 'new' }, { family: 'variant' }], database, statusPort: port }));
-  return { port, database, config };
-}
-
-function gateway(args: string[]): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/gateway/main.ts', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  let output = '';
-  child.stdout!.on('data', (data: Buffer) => (output += data.toString()));
-  child.stderr!.on('data', (data: Buffer) => (output += data.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-/** The metric's value for each pack, from the text of `/metrics`. */
-function perPack(text: string, name: string): number[] {
-  return [...text.matchAll(new RegExp(`^${name}\\{[^}]*\\} (\\S+)$`, 'gm'))].map((match) => Number(match[1]));
-}
-
-/** Asks `/metrics` until every pack is connected and has answered `answers` polls. */
-async function answeredBy(port: number, answers: number): Promise<string> {
-  for (let tries = 0; tries < 120; tries++) {
-    const text = await fetch(`http://127.0.0.1:${port}/metrics`).then((r) => r.text(), () => '');
-    const answered = perPack(text, 'ampvyre_pack_polls_answered_total');
-    if (answered.length === PACKS && answered.every((n) => n >= answers) && perPack(text, 'ampvyre_pack_connected').every((n) => n === 1)) return text;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the packs were not all connected and answering');
-}
-
 describe('the gateway process', () => {
-  it('serves its status on 127.0.0.1 for GET and HEAD only, and on SIGTERM closes its database and exits 0', async () => {
-    const { port, config, database } = setUp();
-    const run = gateway(['--config', config]);
-    const metrics = await answeredBy(port, 2);
+  it('serves its status on 127.0.0.1 for GET and HEAD only, and on SIGTERM closes its database and exits 0', async ({ onTestFinished }) => {
+    const rig = gatewayRig(onTestFinished);
+    const { port, config, database } = rig.setUp();
+    const run = rig.start(['--config', config]);
+    const metrics = await answeredBy(port, PACKS, 2);
     expect(metrics).toContain('# TYPE ampvyre_pack_polls_sent_total counter');
     for (const name of ['ampvyre_pack_voltage_volts', 'ampvyre_pack_state_of_charge_percent', 'ampvyre_pack_cell_min_volts', 'ampvyre_pack_polls_sent_total'])
       expect(perPack(metrics, name)).toHaveLength(PACKS);
@@ -79,10 +34,11 @@ describe('the gateway process', () => {
     expect(existsSync(`${database}-journal`)).toBe(false);
   }, 90_000);
 
-  it('after SIGKILL opens cleanly with every sample up to the last second, and exports the CSV the app would', async () => {
-    const { port, config, database } = setUp();
-    const run = gateway(['--config', config]);
-    await answeredBy(port, 3);
+  it('after SIGKILL opens cleanly with every sample up to the last second, and exports the CSV the app would', async ({ onTestFinished }) => {
+    const rig = gatewayRig(onTestFinished);
+    const { port, config, database } = rig.setUp();
+    const run = rig.start(['--config', config]);
+    await answeredBy(port, PACKS, 3);
     // Between two flushes, at a time of no one's choosing.
     await new Promise((resolve) => setTimeout(resolve, 1000 + Math.random() * 2000));
     const killedAt = Date.now();
@@ -106,7 +62,7 @@ describe('the gateway process', () => {
     const session = sessions[0]!;
     const expected = csvParts(session, await store.columns(session.id)).join('');
     store.close();
-    const exported = gateway(['export', '--config', config, '--pack', session.packId, '--from', new Date(session.start).toISOString(), '--to', new Date(session.end).toISOString(), '--csv']);
+    const exported = rig.start(['export', '--config', config, '--pack', session.packId, '--from', new Date(session.start).toISOString(), '--to', new Date(session.end).toISOString(), '--csv']);
     expect(await exported.exited).toBe(0);
     expect(exported.output()).toBe(expected);
   }, 90_000);

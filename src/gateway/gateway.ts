@@ -11,8 +11,10 @@ import type { RetentionLimits } from '../recording/retention';
 import { sampleOf } from '../recording/sample';
 import type { SampleStore } from '../recording/sample-store';
 import type { BrokerConnector } from '../telemetry/broker-port';
+import { ALL_SCHEMES } from '../telemetry/broker-schemes';
 import { STORAGE_KEYS } from '../telemetry/storage-keys';
-import type { BleCentral } from '../ports/types';
+import type { TelemetryStatus } from '../telemetry/telemetry';
+import { globalTimers, type BleCentral, type TimerHandle, type Timers } from '../ports/types';
 import { bytesToHex } from '../common/hex';
 import { FRAMES, newRead, NEW_CODES, type NewCodeName } from '../common/frames';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
@@ -49,6 +51,8 @@ export interface GatewayOptions {
   /** One line per event. */
   readonly say: (line: string) => void;
   readonly demo: boolean;
+  /** The clock everything runs on; the process's own by default (the benchmark's simulated day). */
+  readonly timers?: Timers;
 }
 
 /** Counts of one pack since the start. */
@@ -81,6 +85,13 @@ export interface Gateway {
   stop(): Promise<void>;
 }
 
+/** The broker's state for the log, with why it was refused or what the transport said. */
+function brokerLine(status: TelemetryStatus): string {
+  if (status.kind === 'refused') return `refused (${status.reason})`;
+  if (status.kind === 'reconnecting' && status.failure !== undefined) return `reconnecting (${status.failure})`;
+  return status.kind;
+}
+
 /** The central with its `write` kept to the read frames; any other is refused and told. */
 function readOnly(central: BleCentral, counts: (deviceId: string) => PackCounts, say: (line: string) => void): BleCentral {
   const write: BleCentral['write'] = (deviceId, serviceId, characteristicId, value) => {
@@ -103,6 +114,7 @@ function readOnly(central: BleCentral, counts: (deviceId: string) => PackCounts,
 
 export function startGateway(options: GatewayOptions): Gateway {
   const { say } = options;
+  const timers = options.timers ?? globalTimers;
   const mark = options.demo ? ' [demo]' : '';
   const counts = new Map<string, PackCounts>();
   const countsOf = (deviceId: string) => {
@@ -122,8 +134,13 @@ export function startGateway(options: GatewayOptions): Gateway {
     samples: options.samples,
     retention: options.retention,
     storage,
-    ...(real ? { realCentral: { kind: 'bluez', central: readOnly(real, countsOf, say) } } : { centralOver: (radio) => readOnly(radio, countsOf, say) }),
+    ...(real
+      ? { realCentral: { kind: 'bluez', central: readOnly(real, countsOf, say) } }
+      : // A service runs for days: the virtual central keeps no record of what was written.
+        { central: { record: false }, centralOver: (radio) => readOnly(radio, countsOf, say) }),
+    timers,
     ...(options.brokerConnector && { brokerConnector: options.brokerConnector }),
+    brokerSchemes: ALL_SCHEMES,
   });
   const links = new Map<string, string>();
   const unwatch = app.bank.watch((store, session) => {
@@ -146,8 +163,10 @@ export function startGateway(options: GatewayOptions): Gateway {
   let broker = 'off';
   const telemetryChanges = app.telemetry.load().then((telemetry) =>
     telemetry.onChange(() => {
-      const kind = telemetry.status.kind;
-      if (kind !== broker) say(`broker ${(broker = kind)}`);
+      const status = telemetry.status;
+      if (status.kind === broker) return;
+      broker = status.kind;
+      say(`broker ${brokerLine(status)}`);
     }),
   );
   let adding = false;
@@ -173,11 +192,11 @@ export function startGateway(options: GatewayOptions): Gateway {
     if (!app.store.getters.getIsOpenBle) index.openBle();
     else if (!app.store.getters.getBledd) index.openbledd();
   };
-  let looking: ReturnType<typeof setInterval> | undefined;
+  let looking: TimerHandle | undefined;
   void app.started?.then(() => {
     app.indexPage().openBle();
     app.indexPage().openbledd();
-    looking = setInterval(() => {
+    looking = timers.setInterval(() => {
       keepSearching();
       void look();
     }, LOOK_MS);
@@ -185,7 +204,7 @@ export function startGateway(options: GatewayOptions): Gateway {
   say(`gateway started${mark}: watching ${options.packs.map((choice) => Object.values(choice)[0]).join(', ')}`);
   return {
     packs() {
-      const now = Date.now();
+      const now = timers.now();
       return app.bank.sessions().map((session): PackStatus => {
         const { store } = session;
         const at = store.getters.getLiveDataAt;
@@ -210,7 +229,7 @@ export function startGateway(options: GatewayOptions): Gateway {
       return broker;
     },
     async stop() {
-      if (looking !== undefined) clearInterval(looking);
+      if (looking !== undefined) timers.clearInterval(looking);
       unwatch();
       (await telemetryChanges)();
       await app.telemetry.close();

@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { Log } from '../common/log';
 import { createDemoPacks } from '../virtual-packs';
 import { BluezCentral } from '../platform/node/bluez-central';
+import type { TlsTrust } from '../platform/mqtt/mqtt-js-connector';
 import { SqliteSampleStore } from '../platform/node/sqlite-sample-store';
 import { checkConfig, DEFAULT_CONFIG, VIRTUAL_ADAPTER, type BrokerConfig, type GatewayConfig } from './config';
 import { exportPackCsv } from './export';
@@ -29,8 +30,6 @@ function loadConfig(path: string | undefined): GatewayConfig {
   }
   const check = checkConfig(text);
   if (!check.ok) throw new StartFault(`the config ${path}: ${check.error}`);
-  // The app's broker port speaks MQTT over WebSocket only so far.
-  if (check.config.broker && !/^wss?:/.test(check.config.broker.address)) throw new StartFault('broker.address: MQTT over TCP (mqtt://, mqtts://) is not part of this build yet; use ws:// or wss://');
   return check.config;
 }
 
@@ -45,6 +44,16 @@ function password(broker: BrokerConfig): string {
     return readFileSync(broker.passwordFile, 'utf8').replace(/\r?\n$/, '');
   } catch (error) {
     throw new StartFault(`broker.passwordFile: ${broker.passwordFile} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+/** The CA the broker's certificate is checked against, when the config names one. */
+function brokerTrust(broker: BrokerConfig): TlsTrust {
+  if (broker.caFile === undefined) return {};
+  try {
+    return { ca: readFileSync(broker.caFile, 'utf8') };
+  } catch (error) {
+    throw new StartFault(`broker.caFile: ${broker.caFile} cannot be read: ${(error as Error).message}`);
   }
 }
 
@@ -74,12 +83,21 @@ async function serve(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { config: { type: 'string' } } });
   const config = loadConfig(values.config);
   const broker = config.broker && { ...config.broker, password: password(config.broker) };
+  const trust = config.broker && brokerTrust(config.broker);
   const say = (line: string) => process.stdout.write(`${new Date().toISOString()} ${line}\n`);
   const samples = new SqliteSampleStore(config.database);
   const demo = config.adapter === VIRTUAL_ADAPTER;
   // BlueZ on the system bus; DBUS_SYSTEM_BUS_ADDRESS names another bus, as for every D-Bus client.
   const radio = demo ? { peripherals: createDemoPacks() } : { central: new BluezCentral({ adapter: config.adapter, log: new Log({ capacity: 200, sink: (entry) => entry.level !== 'debug' && say(entry.message) }) }) };
-  const gateway = startGateway({ packs: config.packs, ...radio, samples, retention: config.retention, ...(broker && { broker }), say, demo });
+  const gateway = startGateway({
+    packs: config.packs,
+    ...radio,
+    samples,
+    retention: config.retention,
+    ...(broker && { broker, brokerConnector: () => import('../platform/node/mqtt-connector').then((loaded) => loaded.nodeBrokerConnector(trust)) }),
+    say,
+    demo,
+  });
   const server = await startStatusServer(config.statusPort, {
     metrics: () => metricsText(gateway.packs(), gateway.brokerState(), samples.bytes),
     healthy: () => true,

@@ -142,8 +142,7 @@ export class Recorder {
   flush(): Promise<void> {
     if (this.timer !== undefined) this.options.timers.clearTimeout(this.timer);
     this.timer = undefined;
-    for (const pack of this.packs.values()) this.writeWaiting(pack);
-    this.retainWritten();
+    this.writeWaiting([...this.packs.values()]);
     return this.writing;
   }
 
@@ -200,15 +199,25 @@ export class Recorder {
     this.timer ??= this.options.timers.setTimeout(() => void this.flush(), FLUSH_AFTER_MS);
   }
 
-  /** Hands what waits of the pack's session to the one chain of writes, which keeps them in order. */
-  private writeWaiting(pack: Followed): void {
-    this.rebuildStale(pack);
-    const { current: session, waiting: batch } = pack;
-    pack.waiting = [];
-    if (session && batch.length > 0) {
-      // A write that fails in a way not yet met must not stop every later one.
-      this.writing = this.writing.then(() => this.write(session, batch)).catch((error: unknown) => this.options.log.error('recording: a write failed', error));
-    }
+  /**
+   * Hands what waits of the packs' sessions to the one chain of writes, which keeps each
+   * session's writes in order. The packs' writes of one flush are one step, made at once, so
+   * that a store can take them in one transaction; retention runs once after it.
+   */
+  private writeWaiting(packs: readonly Followed[]): void {
+    const batches = packs.flatMap((pack) => {
+      this.rebuildStale(pack);
+      const { current: session, waiting: batch } = pack;
+      pack.waiting = [];
+      return session && batch.length > 0 ? [{ session, batch }] : [];
+    });
+    if (batches.length === 0) return;
+    // A write that fails in a way not yet met must not stop every later one.
+    this.writing = this.writing
+      .then(() => Promise.all(batches.map(({ session, batch }) => this.write(session, batch))))
+      .then(() => undefined, (error: unknown) => this.options.log.error('recording: a write failed', error))
+      .then(() => this.retain())
+      .catch((error: unknown) => this.options.log.error('recording: retention failed', error));
   }
 
   /** Builds the last waiting sample again where later replies of its poll came since; a record that no longer makes one keeps it. */
@@ -228,8 +237,7 @@ export class Recorder {
   /** Ends the pack's session, what waits of it written unless `keep` is false: its next sample starts another. */
   private endSession(pack: Followed, keep = true): void {
     if (keep) {
-      this.writeWaiting(pack);
-      this.retainWritten();
+      this.writeWaiting([pack]);
     } else {
       pack.waiting = [];
       delete pack.stale;
@@ -266,11 +274,6 @@ export class Recorder {
     } catch (error) {
       this.options.log.warn('recording: sessions could not be removed from the store', ids, error);
     }
-  }
-
-  /** Applies retention once the writes handed over so far have ended. */
-  private retainWritten(): void {
-    this.writing = this.writing.then(() => this.retain()).catch((error: unknown) => this.options.log.error('recording: retention failed', error));
   }
 
   /** Applies retention after writes: the sessions just written stay, as every session being recorded does. */

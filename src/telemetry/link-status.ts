@@ -23,8 +23,8 @@ export type LinkStatus =
   | { readonly kind: 'off' }
   | { readonly kind: 'connecting' }
   | { readonly kind: 'connected' }
-  /** `at`: when the next attempt starts (ms, the platform's clock). */
-  | { readonly kind: 'reconnecting'; readonly at: number }
+  /** `at`: when the next attempt starts (ms, the platform's clock); `failure`: what the transport said, if anything. */
+  | { readonly kind: 'reconnecting'; readonly at: number; readonly failure?: string }
   | { readonly kind: 'refused'; readonly reason: Refusal; readonly at: number };
 
 import { RETRY_MAX_MS } from '../common/backoff';
@@ -37,8 +37,11 @@ export const RETRY_REFUSED_MS = RETRY_MAX_MS;
 export type LinkEnd =
   /** The broker answered CONNACK with a refusal code. */
   | { readonly kind: 'connack'; readonly code: number }
-  /** The socket closed; `answered`: a CONNACK had come on it; `opened`: it was ever open. */
-  | { readonly kind: 'closed'; readonly answered: boolean; readonly opened: boolean };
+  /**
+   * The socket closed; `answered`: a CONNACK had come on it; `opened`: it was ever open;
+   * `failure`: the transport's last error (a refused port, a certificate not trusted).
+   */
+  | { readonly kind: 'closed'; readonly answered: boolean; readonly opened: boolean; readonly failure?: string };
 
 /**
  * Whether an end is a refusal, and which. A socket that opened and closed again without a

@@ -152,7 +152,8 @@ export class PackPublisher {
     else this.failures++;
     const delay = refusal === undefined ? retryDelayMs(this.failures) : RETRY_REFUSED_MS;
     const at = timers.now() + delay;
-    this.setStatus(refusal === undefined ? { kind: 'reconnecting', at } : { kind: 'refused', reason: refusal, at });
+    const failure = end.kind === 'closed' ? end.failure : undefined;
+    this.setStatus(refusal === undefined ? { kind: 'reconnecting', at, ...(failure !== undefined && { failure }) } : { kind: 'refused', reason: refusal, at });
     this.retry = timers.setTimeout(() => this.attempt(), delay);
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/virtual/storage';
+import { ALL_SCHEMES } from './broker-schemes';
 import { refusalOf, retryDelayMs, statusLine, type LinkEnd, type LinkStatus } from './link-status';
 import {
   checkSettings,
@@ -38,6 +39,20 @@ describe('settings check', () => {
     expect(check.ok ? true : check.error).toBe(expected);
   });
 
+  // Node's client also opens TCP and TLS; a plain address off the device still needs the switch.
+  it.each([
+    ['mqtt on 127.0.0.1', on({ address: 'mqtt://127.0.0.1:1883' }), true],
+    ['mqtt on the LAN', on({ address: 'mqtt://192.168.1.5:1883' }), 'telemetry.insecureAddress'],
+    ['mqtt on the LAN, insecure switch on', on({ address: 'mqtt://192.168.1.5:1883', insecure: true }), true],
+    ['mqtts anywhere', on({ address: 'mqtts://broker.example:8883' }), true],
+    ['wss still', on({ address: 'wss://broker.example:8884/mqtt' }), true],
+    ['credentials inside a TCP address', on({ address: 'mqtts://u:p@broker.example' }), 'telemetry.badAddress'],
+    ['https', on({ address: 'https://broker.example/' }), 'telemetry.badAddress'],
+  ])('where every scheme is taken: %s', (_, typed, expected) => {
+    const check = checkSettings(typed, ALL_SCHEMES);
+    expect(check.ok ? true : check.error).toBe(expected);
+  });
+
   it('fills the default prefix and trims what was typed', () => {
     const check = checkSettings(on({ address: ' wss://b.example/mqtt ', prefix: ' ', username: ' me ' }));
     expect(check).toEqual({ ok: true, settings: on({ address: 'wss://b.example/mqtt', prefix: 'ampvyre', username: 'me' }) });
@@ -61,6 +76,13 @@ describe('kept settings', () => {
     ['an address that no longer passes', JSON.stringify(on({ address: 'ws://10.0.0.1/ws' }))],
   ])('fall back to the defaults with %s', (_, kept) => {
     const storage = new MemoryStorage(kept === undefined ? {} : { [STORAGE_KEYS.settings]: kept });
+    expect(storedSettings(storage)).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('keep a TCP address only where the client opens TCP', () => {
+    const settings = on({ address: 'mqtts://broker.example:8883' });
+    const storage = new MemoryStorage({ [STORAGE_KEYS.settings]: JSON.stringify(settings) });
+    expect(storedSettings(storage, ALL_SCHEMES)).toEqual(settings);
     expect(storedSettings(storage)).toEqual(DEFAULT_SETTINGS);
   });
 });

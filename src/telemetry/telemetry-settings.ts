@@ -6,6 +6,7 @@
 
 import type { MessageKey } from '../locales/message-key';
 import type { KeyValueStorage } from '../ports/types';
+import { BROKER_SCHEMES, schemeOf, WEBSOCKET_SCHEMES, type BrokerScheme } from './broker-schemes';
 import { STORAGE_KEYS } from './storage-keys';
 
 export { STORAGE_KEYS } from './storage-keys';
@@ -15,7 +16,7 @@ export const DEFAULT_PREFIX = 'ampvyre';
 /** The settings as the publisher needs them. */
 export interface TelemetrySettings {
   readonly enabled: boolean;
-  /** `wss://…`, or `ws://…` for a loopback host or with {@link insecure}. */
+  /** An encrypted scheme's address (`wss://…`), or a plain one (`ws://…`) for a loopback host or with {@link insecure}. */
   readonly address: string;
   readonly insecure: boolean;
   /** Empty: none sent. */
@@ -36,8 +37,11 @@ const PREFIX_PATTERN = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*$/;
 
 export type SettingsCheck = { readonly ok: true; readonly settings: TelemetrySettings } | { readonly ok: false; readonly error: MessageKey };
 
-/** The settings from what the user typed, or the first thing wrong with them. */
-export function checkSettings(typed: TelemetrySettings): SettingsCheck {
+/**
+ * The settings from what the user typed, or the first thing wrong with them. `schemes`: the
+ * addresses the platform's MQTT client can open (a page: WebSocket only).
+ */
+export function checkSettings(typed: TelemetrySettings, schemes: readonly BrokerScheme[] = WEBSOCKET_SCHEMES): SettingsCheck {
   const address = typed.address.trim();
   const prefix = typed.prefix.trim() === '' ? DEFAULT_PREFIX : typed.prefix.trim();
   if (!PREFIX_PATTERN.test(prefix)) return { ok: false, error: 'telemetry.badPrefix' };
@@ -49,21 +53,21 @@ export function checkSettings(typed: TelemetrySettings): SettingsCheck {
     } catch {
       return { ok: false, error: 'telemetry.badAddress' };
     }
-    if (url.hostname === '' || (url.protocol !== 'wss:' && url.protocol !== 'ws:')) return { ok: false, error: 'telemetry.badAddress' };
+    const scheme = schemeOf(url, schemes);
+    if (url.hostname === '' || scheme === undefined) return { ok: false, error: 'telemetry.badAddress' };
     if (url.username !== '' || url.password !== '') return { ok: false, error: 'telemetry.badAddress' };
-    if (url.protocol === 'ws:' && !typed.insecure && !isLoopback(url.hostname)) return { ok: false, error: 'telemetry.insecureAddress' };
+    if (!BROKER_SCHEMES[scheme].secure && !typed.insecure && !isLoopback(url.hostname)) return { ok: false, error: 'telemetry.insecureAddress' };
   }
   return { ok: true, settings: { enabled: typed.enabled, address, insecure: typed.insecure, username: typed.username.trim(), prefix } };
 }
 
-
 /** The kept settings; the defaults where none are kept or they no longer pass the check. */
-export function storedSettings(storage: KeyValueStorage): TelemetrySettings {
+export function storedSettings(storage: KeyValueStorage, schemes?: readonly BrokerScheme[]): TelemetrySettings {
   const text = storage.get(STORAGE_KEYS.settings);
   if (text === undefined) return DEFAULT_SETTINGS;
   try {
     const kept = { ...DEFAULT_SETTINGS, ...(JSON.parse(text) as Partial<TelemetrySettings>) };
-    const check = checkSettings(kept);
+    const check = checkSettings(kept, schemes);
     return check.ok ? check.settings : DEFAULT_SETTINGS;
   } catch {
     return DEFAULT_SETTINGS;

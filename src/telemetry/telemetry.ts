@@ -13,6 +13,7 @@ import type { KeyValueStorage, Timers } from '../ports/types';
 import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
 import type { BrokerConnector } from './broker-port';
+import type { BrokerScheme } from './broker-schemes';
 import type { PackDevice } from './discovery';
 import type { LinkStatus } from './link-status';
 import type { PackPublisher } from './pack-publisher';
@@ -38,6 +39,8 @@ export interface TelemetryOptions {
   readonly views: Promise<LiveViewModule>;
   /** Loads the MQTT client; called once publishing is first switched on with a pack connected. */
   readonly connector: () => Promise<BrokerConnector>;
+  /** The broker addresses that client opens; WebSocket only when not given. */
+  readonly schemes?: readonly BrokerScheme[];
 }
 
 /** One watched pack's store and its publisher. */
@@ -63,7 +66,7 @@ export class Telemetry {
   private closed = false;
 
   constructor(private readonly options: TelemetryOptions) {
-    this.kept = storedSettings(options.storage);
+    this.kept = storedSettings(options.storage, options.schemes);
   }
 
   /**
@@ -121,7 +124,7 @@ export class Telemetry {
    * blank in the form). Publishing restarts with them.
    */
   save(typed: TelemetrySettings, password?: string): SettingsCheck {
-    const check = checkSettings(typed);
+    const check = checkSettings(typed, this.options.schemes);
     if (!check.ok) return check;
     storeSettings(this.options.storage, check.settings);
     if (password !== undefined) storePassword(this.options.storage, password);

@@ -1,12 +1,12 @@
 /** The SQLite sample store on a file of its own per test, read back as the app's stores are. */
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES } from '../../recording/packed-chunk';
+import { CHUNK_SAMPLES, packChunk } from '../../recording/packed-chunk';
 import { samplesOf } from '../../recording/sample-columns';
 import type { Session } from '../../recording/session';
 import { SqliteSampleStore } from './sqlite-sample-store';
@@ -66,9 +66,15 @@ function chunkSizes(path: string): number[] {
   return rows.map((row) => Number(row.samples));
 }
 
+/** The file's change counter: SQLite counts each committed transaction in the header (bytes 24-27). */
+function commitCount(path: string): number {
+  return readFileSync(path).readUInt32BE(24);
+}
+
 describe('the SQLite sample store', () => {
   it.each<[string, number[], number[]]>([
     ['a sample a write stays small chunks until a full one replaces them', new Array<number>(CHUNK_SAMPLES + 1).fill(1), [CHUNK_SAMPLES, 1]],
+    ['small chunks of one sample are joined into one at the 121st', new Array<number>(250).fill(1), [241, ...new Array<number>(9).fill(1)]],
     ['writes that cross a full chunk leave the rest as the next small one', [250, CHUNK_SAMPLES - 300, 100], [CHUNK_SAMPLES, 50]],
     ['one large write (an import) is full chunks and a rest', [2 * CHUNK_SAMPLES + 100], [CHUNK_SAMPLES, CHUNK_SAMPLES, 100]],
     ['a write that fills the chunk exactly leaves no small one', [CHUNK_SAMPLES - 1, 1], [CHUNK_SAMPLES]],
@@ -96,6 +102,28 @@ describe('the SQLite sample store', () => {
     await store.append(session('b', 0, 10), run(0, 10));
     const runs = await store.columns('a', from === undefined ? undefined : from * 1000, to === undefined ? undefined : to * 1000);
     expect(samplesOf(runs).map((s) => s.t / 1000)).toEqual(expected);
+  });
+
+  it('keeps a full chunk deflated and a small one as packed, and reads a file made before chunks were deflated', async () => {
+    const path = file();
+    const store = open(path);
+    const all = await appended(store, [CHUNK_SAMPLES + 10]);
+    store.close();
+    const db = new Database(path);
+    const rows = db.all('SELECT samples, deflated, length(data) AS bytes FROM chunks ORDER BY first');
+    expect(rows.map((row) => [row.samples, row.deflated])).toEqual([[CHUNK_SAMPLES, 1], [10, 0]]);
+    expect(Number(rows[0]!.bytes)).toBeLessThan(packChunk(all.slice(0, CHUNK_SAMPLES)).data.byteLength / 4);
+    expect(Number(rows[1]!.bytes)).toBe(packChunk(all.slice(CHUNK_SAMPLES)).data.byteLength);
+    // The earlier layout: no flag, every chunk as packed.
+    db.exec('DROP TABLE chunks; CREATE TABLE chunks (session TEXT NOT NULL, first REAL NOT NULL, samples INTEGER NOT NULL, cells INTEGER NOT NULL, sensors INTEGER NOT NULL, data BLOB NOT NULL, PRIMARY KEY (session, first))');
+    const full = packChunk(all.slice(0, CHUNK_SAMPLES));
+    db.run('INSERT INTO chunks VALUES (?, ?, ?, ?, ?, ?)', ['a', 0, full.samples, full.cells, full.sensors, new Uint8Array(full.data)]);
+    db.close();
+    const earlier = open(path);
+    expect(samplesOf(await earlier.columns('a'))).toStrictEqual(all.slice(0, CHUNK_SAMPLES));
+    const more = run(CHUNK_SAMPLES, CHUNK_SAMPLES);
+    await earlier.append(session('a', 0, 2 * CHUNK_SAMPLES), more);
+    expect(samplesOf(await earlier.columns('a'))).toStrictEqual([...all.slice(0, CHUNK_SAMPLES), ...more]);
   });
 
   it('keeps sessions apart, in order of their start, and removes one with its samples, or everything', async () => {
@@ -132,6 +160,26 @@ describe('the SQLite sample store', () => {
     await expect(store.append(session('a', 1, 3), [sample(2), { ...sample(3), cells: [70] }])).rejects.toMatchObject({ kind: 'failed' });
     expect(samplesOf(await store.columns('a'))).toStrictEqual(run(1, 1));
     expect((await store.sessions())[0]!.samples).toBe(1);
+  });
+
+  it('writes the appends made together in one transaction: all of them, or none when the database refuses', async () => {
+    const path = file();
+    const store = open(path);
+    const together = () => Promise.allSettled(['a', 'b', 'c'].map((id) => store.append(session(id, 0, 2), run(0, 2))));
+    const other = new Database(path);
+    other.exec('BEGIN IMMEDIATE');
+    expect((await together()).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    other.exec('ROLLBACK');
+    other.close();
+    expect(await store.sessions()).toEqual([]);
+    const commits = commitCount(path);
+    expect((await together()).map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+    expect(commitCount(path)).toBe(commits + 1);
+    expect(chunkSizes(path)).toEqual([2, 2, 2]);
+    // A call after an append waits for it: what is removed stays removed.
+    void store.append(session('d', 0, 1), run(0, 1));
+    await store.remove(['d']);
+    expect((await store.sessions()).map((s) => s.id)).toEqual(['a', 'b', 'c']);
   });
 
   it('keeps nothing of an append the database refuses, and goes on from what was stored', async () => {

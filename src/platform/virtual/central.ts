@@ -1,7 +1,7 @@
 import { bytesToHex, hexToBytes } from '../../common/hex';
 import { PLATFORM_ERRORS } from '../../ports/error-codes';
 import { platformError, type PlatformError } from '../../ports/types';
-import { InMemoryCentral, type CentralOperation } from './in-memory-central';
+import { InMemoryCentral, type CentralOperation, type VirtualCentralOptions } from './in-memory-central';
 import type { VirtualPeripheral } from './peripheral';
 
 export type { CentralOperation, VirtualCentralOptions } from './in-memory-central';
@@ -26,6 +26,12 @@ export class VirtualCentral extends InMemoryCentral {
   readonly calls: { operation: CentralOperation; args: unknown[]; time: number }[] = [];
 
   private readonly failures = new Map<CentralOperation, PlatformError[]>();
+  private readonly record: boolean;
+
+  constructor(options: VirtualCentralOptions = {}) {
+    super(options);
+    this.record = options.record ?? true;
+  }
 
   addPeripheral(peripheral: VirtualPeripheral): void {
     this.peripherals.set(peripheral.deviceId, peripheral);
@@ -89,12 +95,12 @@ export class VirtualCentral extends InMemoryCentral {
 
   /** Records the call and throws a queued failure for it, if any. */
   protected override begin(operation: CentralOperation, args: unknown[]): void {
-    this.calls.push({ operation, args, time: this.timers.now() });
+    if (this.record) this.calls.push({ operation, args, time: this.timers.now() });
     const failure = this.failures.get(operation)?.shift();
     if (failure) throw failure;
   }
 
   protected override accepted(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): void {
-    this.writes.push({ deviceId, serviceId, characteristicId, hex: bytesToHex(value), time: this.timers.now() });
+    if (this.record) this.writes.push({ deviceId, serviceId, characteristicId, hex: bytesToHex(value), time: this.timers.now() });
   }
 }

@@ -32,6 +32,8 @@ export interface VirtualCentralOptions {
    * even then the write's success comes first, as over the air.
    */
   latencyMs?: number;
+  /** False: no record of the calls and frames written is kept, for a process that runs for days (the gateway on the virtual packs). */
+  record?: boolean;
 }
 
 /** A phone's link: about one connection event each way. */
