@@ -7,7 +7,7 @@
  * in the browser), which needs none of it; the dashboard is given them as {@link LiveViewModule}.
  */
 
-import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type NtcInfo } from '../../common/device-info';
+import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type MonomerVoltage, type NtcInfo } from '../../common/device-info';
 import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
@@ -173,8 +173,15 @@ export function liveViews(): (input: LiveInput) => LiveView {
  */
 export function liveAlerts(): (input: Pick<LiveInput, 'deviceInfo' | 'band'>) => readonly LiveAlert[] {
   let last: readonly LiveAlert[] | undefined;
+  // The decoders make new flags and a new cell list at each reply that carries them, so the same
+  // three inputs as last time give the same alerts: most replies of a chain carry neither.
+  let inputs: [Flags | undefined, MonomerVoltage | undefined, AlertBand] | undefined;
   return ({ deviceInfo, band }) => {
-    const alerts = alertsInForce(deviceInfo.baseInfo?.protectionStatus, deviceInfo.monomerVoltage, band);
+    const protection = deviceInfo.baseInfo?.protectionStatus;
+    const voltages = deviceInfo.monomerVoltage;
+    if (last !== undefined && inputs !== undefined && inputs[0] === protection && inputs[1] === voltages && inputs[2] === band) return last;
+    inputs = [protection, voltages, band];
+    const alerts = alertsInForce(protection, voltages, band);
     if (last === undefined || !sameAlerts(last, alerts)) last = alerts;
     return last;
   };
