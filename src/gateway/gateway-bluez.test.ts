@@ -4,15 +4,15 @@
 // its bus, its fake BlueZ, its packs and its topics, so the journeys run at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteSampleStore } from '../platform/node/sqlite-sample-store';
 import { packId } from '../telemetry/pack-id';
 import { FakeBluez } from '../testing/fake-bluez/fake-bluez';
 import { dbusTestsRun, startPrivateBus, type PrivateBus } from '../testing/private-bus';
+import { subscribeTo } from '../testing/broker-subscriber';
+import { freePort } from '../testing/free-port';
 import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
 import { ClassicPack, NewPack, type VirtualPack } from '../virtual-packs';
 
@@ -36,31 +36,7 @@ function packsOf(n: number): { classic: VirtualPack; fresh: VirtualPack; variant
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-interface Received {
-  topic: string;
-  payload: string;
-  at: number;
-}
-
-/** A subscriber of its own, as Home Assistant would be. */
-async function subscriber(topics: string[]): Promise<{ client: MqttClient; received: Received[] }> {
-  const client = await mqtt.connectAsync(broker.url, { protocolVersion: 4, username: broker.username, password: broker.password, reconnectPeriod: 0 });
-  const received: Received[] = [];
-  client.on('message', (topic, payload) => received.push({ topic, payload: payload.toString(), at: Date.now() }));
-  await client.subscribeAsync(topics, { qos: 1 });
-  return { client, received };
-}
+const subscriber = (topics: string[]) => subscribeTo(broker, broker.url, topics);
 
 async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string, timeoutMs = 30_000): Promise<T> {
   const end = Date.now() + timeoutMs;

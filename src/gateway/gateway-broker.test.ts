@@ -2,10 +2,11 @@
 // packs, publishing over plain MQTT (TCP) to a real RabbitMQ shared by the file, a subscriber of
 // our own looking on as Home Assistant would. The journeys that leave the broker alone run at once.
 import { existsSync } from 'node:fs';
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packId } from '../telemetry/pack-id';
 import { answeredBy, gatewayRig, metrics, perPack, recordedTimes, type GatewayRig, type GatewayRun } from '../testing/gateway-child';
+import { subscribeTo, type Received } from '../testing/broker-subscriber';
 import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
 import { startTlsProxy, type TlsProxy } from '../testing/tls-proxy';
 
@@ -33,19 +34,10 @@ afterAll(async () => {
   await broker?.stop();
 }, 60_000);
 
-interface Received {
-  topic: string;
-  payload: string;
-  retain: boolean;
-}
-
-async function subscriber(topics: string[]): Promise<{ client: MqttClient; received: Received[] }> {
-  const client = await mqtt.connectAsync(broker.tcpUrl, { protocolVersion: 4, username: broker.username, password: broker.password, reconnectPeriod: 0 });
-  clients.push(client);
-  const received: Received[] = [];
-  client.on('message', (topic, payload, packet) => received.push({ topic, payload: payload.toString(), retain: packet.retain }));
-  await client.subscribeAsync(topics, { qos: 1 });
-  return { client, received };
+async function subscriber(topics: string[]): ReturnType<typeof subscribeTo> {
+  const subscribed = await subscribeTo(broker, broker.tcpUrl, topics);
+  clients.push(subscribed.client);
+  return subscribed;
 }
 
 /** Waits for `check`; a timeout tells the gateway's log with it. */

@@ -5,11 +5,12 @@
  * The app runs on fake time; the broker and the subscriber on real time.
  */
 
-import mqtt, { type MqttClient } from 'mqtt';
+import type { MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HeadlessApp } from '../headless';
 import { mqttJsConnector } from '../platform/mqtt/mqtt-js-connector';
+import { subscribeTo } from '../testing/broker-subscriber';
 import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { packId } from '../telemetry/pack-id';
@@ -29,20 +30,7 @@ afterAll(async () => {
   await broker?.stop();
 }, 60_000);
 
-interface Received {
-  topic: string;
-  payload: string;
-  retain: boolean;
-}
-
-/** A subscriber of its own, as Home Assistant would be. */
-async function subscriber(topics: string[]): Promise<{ client: MqttClient; received: Received[] }> {
-  const client = await mqtt.connectAsync(broker.url, { protocolVersion: 4, username: broker.username, password: broker.password, reconnectPeriod: 0 });
-  const received: Received[] = [];
-  client.on('message', (topic, payload, packet) => received.push({ topic, payload: payload.toString(), retain: packet.retain }));
-  await client.subscribeAsync(topics, { qos: 1 });
-  return { client, received };
-}
+const subscriber = (topics: string[]) => subscribeTo(broker, broker.url, topics);
 
 /** Waits in real time (the broker's) while the app's fake time stands still. */
 const until = (check: () => boolean, timeout = 10_000) =>
