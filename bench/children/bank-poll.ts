@@ -19,19 +19,11 @@ import { createHeadlessApp } from '../../src/headless';
 import { MemorySampleStore } from '../../src/platform/virtual/memory-sample-store';
 import { POLL_PERIOD_MS } from '../../src/bank/bank-polls';
 import { bankPacks, keptWrites, packTime, replayBaseline } from '../lib/bank-packs';
-import { report } from '../lib/child';
+import { memoryAfterGc, report } from '../lib/child';
 import { FakeClock } from '../../src/platform/node/fake-clock';
 
 const HOURS = 24;
 const HOUR_MS = 3_600_000;
-const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc) throw new Error('run with --expose-gc');
-
-function heapAfterGc(): number {
-  gc!();
-  gc!();
-  return process.memoryUsage().heapUsed;
-}
 
 const packs = bankPacks();
 const clock = new FakeClock(Date.UTC(2026, 0, 1));
@@ -119,7 +111,7 @@ class PollCount {
 app.central.writes.length = 0;
 app.central.calls.length = 0;
 await storedSamples();
-heapAfterGc();
+memoryAfterGc();
 
 const origin = clock.now();
 const counts = new Map(packs.map((p) => [p.deviceId, new PollCount(origin)]));
@@ -155,7 +147,7 @@ for (let h = 1; h <= HOURS; h++) {
   });
   app.central.writes.length = 0;
   app.central.calls.length = 0;
-  hours[h - 1]!.heapBytes = heapAfterGc();
+  hours[h - 1]!.heapBytes = memoryAfterGc().heapUsed;
 }
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 for (const c of counts.values()) c.end(clock.now());

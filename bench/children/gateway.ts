@@ -23,18 +23,10 @@ import { SqliteSampleStore } from '../../src/platform/node/sqlite-sample-store';
 import { DEFAULT_RETENTION } from '../../src/recording/retention';
 import type { BrokerConnector } from '../../src/telemetry/broker-port';
 import { bankPacks, packTime } from '../lib/bank-packs';
-import { report } from '../lib/child';
+import { memoryAfterGc, report } from '../lib/child';
 
 const HOURS = Number(process.argv[2] ?? 24);
 const HOUR_MS = 3_600_000;
-const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc) throw new Error('run with --expose-gc');
-
-function rssAfterGc(): number {
-  gc!();
-  gc!();
-  return process.memoryUsage().rss;
-}
 
 /** What the broker was sent, by kind. */
 const sent = { states: 0, discovery: 0, availability: 0, connections: 0 };
@@ -97,7 +89,7 @@ for (let h = 1; h <= HOURS; h++) {
   await clock.advance(HOUR_MS);
   const used = process.cpuUsage(cpu);
   hours.push({
-    rssBytes: rssAfterGc(),
+    rssBytes: memoryAfterGc().rss,
     databaseBytes: samples.bytes,
     polls: total('polls') - pollsBefore,
     states: sent.states - statesBefore,

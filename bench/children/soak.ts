@@ -13,19 +13,11 @@
 import { SCREEN_PATHS } from '../../src/pages/page-context';
 import { MemorySampleStore } from '../../src/platform/virtual/memory-sample-store';
 import { NewPack } from '../../src/virtual-packs';
-import { report } from '../lib/child';
+import { memoryAfterGc, report } from '../lib/child';
 import { connectedApp } from '../lib/connected-app';
 
 const HOURS = 24;
 const HOUR_MS = 3_600_000;
-const gc = (globalThis as { gc?: () => void }).gc;
-if (!gc) throw new Error('run with --expose-gc');
-
-function heapAfterGc(): number {
-  gc!();
-  gc!();
-  return process.memoryUsage().heapUsed;
-}
 
 const pack = new NewPack({ deviceId: 'A4:C1:38:20:00:0B', name: 'Soak N' });
 const samples = new MemorySampleStore();
@@ -63,7 +55,7 @@ for (let h = 1; h <= HOURS; h++) {
   });
   app.central.writes.length = 0;
   app.central.calls.length = 0;
-  hours[h - 1]!.heapBytes = heapAfterGc();
+  hours[h - 1]!.heapBytes = memoryAfterGc().heapUsed;
 }
 const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 

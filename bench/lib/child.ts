@@ -42,3 +42,12 @@ export function runChild<T>(file: string, options: ChildOptions = {}): Promise<T
 export function report(result: unknown): void {
   process.stdout.write(JSON.stringify(result) + '\n');
 }
+
+/** The process's memory after two forced collections; the child must run with `exposeGc`. */
+export function memoryAfterGc(): NodeJS.MemoryUsage {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  gc();
+  gc();
+  return process.memoryUsage();
+}

@@ -13,18 +13,13 @@ import { FakeBluez } from '../testing/fake-bluez/fake-bluez';
 import { dbusTestsRun, startPrivateBus, type PrivateBus } from '../testing/private-bus';
 import { subscribeTo } from '../testing/broker-subscriber';
 import { freePort } from '../testing/free-port';
-import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
+import { brokerForFile } from '../testing/broker-for-file';
+import { brokerTestsRun } from '../testing/rabbitmq';
 import { ClassicPack, NewPack, type VirtualPack } from '../virtual-packs';
 
 const RUNS = dbusTestsRun('the gateway over BlueZ') && brokerTestsRun('the gateway over BlueZ');
 
-let broker: TestBroker;
-beforeAll(async () => {
-  if (RUNS) broker = await startTestBroker();
-}, 120_000);
-afterAll(async () => {
-  await broker?.stop();
-}, 60_000);
+const broker = brokerForFile(RUNS);
 
 /** A pack of each family, at addresses of the journey's own (`n`), so that journeys share no topic. */
 function packsOf(n: number): { classic: VirtualPack; fresh: VirtualPack; variant: VirtualPack } {

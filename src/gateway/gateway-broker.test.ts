@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packId } from '../telemetry/pack-id';
 import { answeredBy, gatewayRig, metrics, perPack, recordedTimes, type GatewayRig, type GatewayRun } from '../testing/gateway-child';
 import { subscribeTo, type Received } from '../testing/broker-subscriber';
-import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
+import { brokerForFile } from '../testing/broker-for-file';
+import { brokerTestsRun } from '../testing/rabbitmq';
 import { startTlsProxy, type TlsProxy } from '../testing/tls-proxy';
 
 /** One pack of each family of the demo: classic, new, new variant. */
@@ -19,20 +20,17 @@ const POLL_MS = 3000;
 
 const RUNS = brokerTestsRun('the gateway through a real broker');
 
-let broker: TestBroker;
+const broker = brokerForFile(RUNS);
 /** The broker over TLS, with a certificate of its own CA. */
 let tls: TlsProxy;
 beforeAll(async () => {
-  if (!RUNS) return;
-  broker = await startTestBroker();
-  tls = await startTlsProxy(Number(new URL(broker.tcpUrl).port));
-}, 120_000);
+  if (RUNS) tls = await startTlsProxy(Number(new URL(broker.tcpUrl).port));
+});
 const clients: MqttClient[] = [];
 afterAll(async () => {
   for (const client of clients.splice(0)) await client.endAsync(true);
   await tls?.close();
-  await broker?.stop();
-}, 60_000);
+});
 
 async function subscriber(topics: string[]): ReturnType<typeof subscribeTo> {
   const subscribed = await subscribeTo(broker, broker.tcpUrl, topics);

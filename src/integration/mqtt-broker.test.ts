@@ -11,7 +11,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HeadlessApp } from '../headless';
 import { mqttJsConnector } from '../platform/mqtt/mqtt-js-connector';
 import { subscribeTo } from '../testing/broker-subscriber';
-import { brokerTestsRun, startTestBroker, type TestBroker } from '../testing/rabbitmq';
+import { brokerForFile } from '../testing/broker-for-file';
+import { brokerTestsRun } from '../testing/rabbitmq';
 import { startApp, switchOnAndSearch, tap } from '../testing/journey';
 import { packId } from '../telemetry/pack-id';
 import type { Telemetry } from '../telemetry/telemetry';
@@ -22,13 +23,7 @@ const ID = packId(PACK);
 
 const RUNS = brokerTestsRun('telemetry through a real broker');
 
-let broker: TestBroker;
-beforeAll(async () => {
-  if (RUNS) broker = await startTestBroker();
-}, 120_000);
-afterAll(async () => {
-  await broker?.stop();
-}, 60_000);
+const broker = brokerForFile(RUNS);
 
 const subscriber = (topics: string[]) => subscribeTo(broker, broker.url, topics);
 

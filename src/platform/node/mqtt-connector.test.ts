@@ -8,23 +8,21 @@ import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrokerConnector, BrokerSession } from '../../telemetry/broker-port';
 import { refusalOf, type LinkEnd } from '../../telemetry/link-status';
-import { brokerTestsRun, startTestBroker, type TestBroker } from '../../testing/rabbitmq';
+import { brokerForFile } from '../../testing/broker-for-file';
+import { brokerTestsRun } from '../../testing/rabbitmq';
 import { startTlsProxy, type TlsProxy } from '../../testing/tls-proxy';
 import { nodeBrokerConnector, nodeConnector } from './mqtt-connector';
 
 const RUNS = brokerTestsRun("Node's broker connector");
 
-let broker: TestBroker;
+const broker = brokerForFile(RUNS);
 let tls: TlsProxy;
 beforeAll(async () => {
-  if (!RUNS) return;
-  broker = await startTestBroker();
-  tls = await startTlsProxy(Number(new URL(broker.tcpUrl).port));
-}, 120_000);
+  if (RUNS) tls = await startTlsProxy(Number(new URL(broker.tcpUrl).port));
+});
 afterAll(async () => {
   await tls?.close();
-  await broker?.stop();
-}, 60_000);
+});
 
 type Outcome = { taken: true; session: BrokerSession } | { taken: false; end: LinkEnd };
 
