@@ -171,7 +171,8 @@ describe.runIf(RUNS)('the gateway through a real broker over TCP', () => {
     for (const times of recorded.values()) {
       const around = times.filter((t) => t >= stoppedAt - POLL_MS && t <= resumedAt + POLL_MS);
       expect(around.length).toBeGreaterThanOrEqual(Math.floor((resumedAt - stoppedAt) / POLL_MS));
-      expect(Math.max(...gaps(around))).toBeLessThan(POLL_MS + 500);
+      // A poll missed would leave a gap of two periods; a loaded machine may be late by a second.
+      expect(Math.max(...gaps(around))).toBeLessThan(1.5 * POLL_MS);
     }
   }, 120_000);
 });

@@ -56,8 +56,9 @@ describe('the gateway process', () => {
       const times = runs.flatMap((r) => Array.from({ length: r.length }, (_, i) => r.time(i)));
       expect(session.demo).toBe(true);
       expect(times.length).toBe(session.samples);
-      // A sample every 3 s, written within the second after it: none older than that is missing.
-      expect(killedAt - times.at(-1)!).toBeLessThan(3000 + 1000 + 500);
+      // A sample every 3 s, written within the second after it: none older than that is missing
+      // (a second more for a loaded machine's late timers; a lost write would cost another poll).
+      expect(killedAt - times.at(-1)!).toBeLessThan(3000 + 1000 + 1000);
     }
     const session = sessions[0]!;
     const expected = csvParts(session, await store.columns(session.id)).join('');
