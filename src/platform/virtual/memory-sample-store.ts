@@ -46,11 +46,13 @@ export class MemorySampleStore implements SampleStore {
     if (refused) throw refused;
     this.appendedAt.push(Date.now());
     const record = this.records.get(session.id) ?? { session, full: [], open: [] };
-    const all = [...record.open, ...samples];
-    const full = wholeChunks(all.length);
-    const chunks = packChunks(all.slice(0, full));
-    record.full.push(...chunks.map((chunk) => SampleColumns.of(chunk)));
-    record.open = all.slice(full);
+    // The open samples grow in place: copying them at every append would cost a chunk's worth each time.
+    for (const sample of samples) record.open.push(sample);
+    const full = wholeChunks(record.open.length);
+    if (full > 0) {
+      for (const chunk of packChunks(record.open.slice(0, full))) record.full.push(SampleColumns.of(chunk));
+      record.open = record.open.slice(full);
+    }
     record.session = session;
     this.records.set(session.id, record);
   }
