@@ -86,6 +86,8 @@ export class Store {
   /** Stores focused on this one, told of each change. */
   private readonly followers = new Set<Store>();
   private readonly subscribers = new Set<Subscriber>();
+  /** The subscribers in order, copied when they change rather than at each change of the state. */
+  private subscriberList: readonly Subscriber[] = [];
   private readonly commitCounts = new Map<MutationName, number>();
   private pending = false;
   private module: BluetoothModule | undefined;
@@ -180,9 +182,10 @@ export class Store {
    */
   subscribe(handler: Subscriber): () => void {
     this.subscribers.add(handler);
+    this.subscriberList = [...this.subscribers];
     this.run(handler);
     return () => {
-      this.subscribers.delete(handler);
+      if (this.subscribers.delete(handler)) this.subscriberList = [...this.subscribers];
     };
   }
 
@@ -198,13 +201,19 @@ export class Store {
   private schedule(): void {
     if (this.pending) return;
     this.pending = true;
-    queueMicrotask(() => {
-      this.pending = false;
-      for (const handler of [...this.subscribers]) {
-        if (this.subscribers.has(handler)) this.run(handler);
-      }
-    });
+    queueMicrotask(this.tellSubscribers);
   }
+
+  /** Made once: a store is scheduled at every reply of every pack. */
+  private readonly tellSubscribers = (): void => {
+    this.pending = false;
+    // The subscribers as they stood: one added meanwhile waits for the next change.
+    const handlers = this.subscriberList;
+    for (let i = 0; i < handlers.length; i++) {
+      const handler = handlers[i]!;
+      if (this.subscribers.has(handler)) this.run(handler);
+    }
+  };
 
   private run(handler: Subscriber): void {
     try {

@@ -12,8 +12,8 @@ interface Entry {
   id: number;
   due: number;
   fn: () => void;
-  /** Period of a repeating timer; absent for a one-shot. */
-  every?: number;
+  /** Period of a repeating timer; undefined for a one-shot. */
+  every: number | undefined;
 }
 
 export class FakeClock implements Timers {
@@ -86,7 +86,7 @@ export class FakeClock implements Timers {
   }
 
   private add(fn: () => void, ms: number, every?: number): number {
-    const entry: Entry = { id: this.nextId++, due: this.time + Math.max(0, ms), fn, ...(every !== undefined && { every }) };
+    const entry: Entry = { id: this.nextId++, due: this.time + Math.max(0, ms), fn, every };
     this.live.set(entry.id, entry);
     this.peak = Math.max(this.peak, this.live.size);
     this.push(entry);
