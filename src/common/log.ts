@@ -21,57 +21,82 @@ export interface LogOptions {
   sink?: LogSink;
 }
 
+const LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
+
+/**
+ * The log keeps its entries in a ring of columns rather than one object each: every notification
+ * and every write comes through here, and entries that live for minutes are what the garbage
+ * collector pays for most. An entry object is made only for a sink and when entries are read.
+ */
 export class Log {
   private readonly capacity: number;
   private readonly now: () => number;
   private readonly sink: LogSink | undefined;
-  private buffer: LogEntry[] = [];
+  private readonly levels: Uint8Array;
+  private readonly times: Float64Array;
+  private readonly messages: string[];
+  /** Where the next entry goes, and how many are held. */
+  private next = 0;
+  private held = 0;
 
   constructor(options: LogOptions = {}) {
-    this.capacity = options.capacity ?? 2000;
+    this.capacity = Math.max(1, options.capacity ?? 2000);
     this.now = options.now ?? Date.now;
     this.sink = options.sink;
+    this.levels = new Uint8Array(this.capacity);
+    this.times = new Float64Array(this.capacity);
+    this.messages = new Array<string>(this.capacity).fill('');
   }
 
   debug(...parts: unknown[]): void {
-    this.add('debug', parts);
+    this.add(0, parts);
   }
 
   info(...parts: unknown[]): void {
-    this.add('info', parts);
+    this.add(1, parts);
   }
 
   warn(...parts: unknown[]): void {
-    this.add('warn', parts);
+    this.add(2, parts);
   }
 
   error(...parts: unknown[]): void {
-    this.add('error', parts);
+    this.add(3, parts);
   }
 
   /** The entries still held, oldest first. */
   entries(): readonly LogEntry[] {
-    return this.buffer;
+    const entries: LogEntry[] = [];
+    for (let i = 0; i < this.held; i++) entries.push(this.entryAt((this.next - this.held + i + this.capacity) % this.capacity));
+    return entries;
   }
 
   /** All held messages as one text, for searching in tests and in the field. */
   text(): string {
-    return this.buffer.map((e) => e.message).join('\n');
+    return this.entries()
+      .map((e) => e.message)
+      .join('\n');
   }
 
   clear(): void {
-    this.buffer = [];
+    this.messages.fill('');
+    this.held = 0;
   }
 
-  private add(level: LogLevel, parts: unknown[]): void {
-    // A loop rather than map and join: every notification and every write comes through here.
+  private add(level: number, parts: unknown[]): void {
     let message = '';
     for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
-    const entry: LogEntry = { level, message, time: this.now() };
-    this.buffer.push(entry);
-    // Trimming in batches keeps a long soak from paying a shift on every entry.
-    if (this.buffer.length > this.capacity * 1.25) this.buffer = this.buffer.slice(-this.capacity);
-    this.sink?.(entry);
+    const at = this.next;
+    this.levels[at] = level;
+    this.times[at] = this.now();
+    this.messages[at] = message;
+    this.next = at + 1 === this.capacity ? 0 : at + 1;
+    if (this.held < this.capacity) this.held++;
+    this.sink?.(this.entryAt(at));
+  }
+
+  private entryAt(at: number): LogEntry {
+    return { level: LEVELS[this.levels[at]!]!, message: this.messages[at]!, time: this.times[at]! };
   }
 }
 
