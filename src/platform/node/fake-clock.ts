@@ -103,33 +103,33 @@ export class FakeClock implements Timers {
     return a.due < b.due || (a.due === b.due && a.id < b.id);
   }
 
+  // The entry moves along its path and is put down once, where it belongs: no swaps, nothing made.
   private push(entry: Entry): void {
     const heap = this.heap;
+    let i = heap.length;
     heap.push(entry);
-    let i = heap.length - 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (!this.before(heap[i]!, heap[parent]!)) break;
-      [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+      if (!this.before(entry, heap[parent]!)) break;
+      heap[i] = heap[parent]!;
       i = parent;
     }
+    heap[i] = entry;
   }
 
   private pop(): void {
     const heap = this.heap;
     const last = heap.pop();
     if (last === undefined || heap.length === 0) return;
-    heap[0] = last;
     let i = 0;
     for (;;) {
       const l = 2 * i + 1;
-      const r = l + 1;
-      let best = i;
-      if (l < heap.length && this.before(heap[l]!, heap[best]!)) best = l;
-      if (r < heap.length && this.before(heap[r]!, heap[best]!)) best = r;
-      if (best === i) break;
-      [heap[i], heap[best]] = [heap[best]!, heap[i]!];
-      i = best;
+      if (l >= heap.length) break;
+      const child = l + 1 < heap.length && this.before(heap[l + 1]!, heap[l]!) ? l + 1 : l;
+      if (!this.before(heap[child]!, last)) break;
+      heap[i] = heap[child]!;
+      i = child;
     }
+    heap[i] = last;
   }
 }
