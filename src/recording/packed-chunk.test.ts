@@ -9,7 +9,8 @@ import type { DeviceInfo } from '../common/device-info';
 import { FAMILIES } from '../common/families';
 import { Hexadecimal } from '../common/hexadecimal';
 import { sampleOf, type RecordedSample } from './sample';
-import { packChunk, storable } from './packed-chunk';
+import { packChunk, packChunks, storable, type PackedChunk } from './packed-chunk';
+import { rechunk } from './rechunk';
 import { runsWithin, SampleColumns, samplesOf } from './sample-columns';
 
 const hex = new Hexadecimal();
@@ -113,5 +114,22 @@ describe('the packed form', () => {
     expect(times(1001, 2999)).toEqual([2000]);
     expect(times(2001, 2999)).toEqual([]);
     expect(runsWithin(runs, 3000, 4000)).toHaveLength(1);
+  });
+});
+
+describe('chunks joined and cut again', () => {
+  /** The fixtures over and over, a second apart: cells and sensors of every count next to each other. */
+  const many = Array.from({ length: 23 }, (_, k) => ({ ...samples[k % samples.length]!, t: Date.UTC(2026, 11, 24) + 1000 * k }));
+  const bytes = (chunk: PackedChunk) => ({ ...chunk, data: new Uint8Array(chunk.data) });
+
+  it.each<[string, number[], number]>([
+    ['small chunks into one', [3, 1, 7, 5, 7], 1000],
+    ['cut within a chunk, narrower and wider ones on each side', [9, 2, 12], 4],
+    ['one chunk cut into equal parts and a rest', [23], 5],
+    ['an empty chunk among them', [10, 0, 13], 23],
+  ])('%s: the very bytes packing the samples again makes', (_, sizes, size) => {
+    let at = 0;
+    const chunks = sizes.map((n) => packChunk(many.slice(at, (at += n))));
+    expect(rechunk(chunks, size).map(bytes)).toStrictEqual(packChunks(many, size).map(bytes));
   });
 });

@@ -136,6 +136,16 @@ export function column(buffer: ArrayBuffer, at: number, n: number, signed: boole
   return signed ? new Int16Array(buffer, at, n) : new Uint16Array(buffer, at, n);
 }
 
+/** The resolutions of the scalar columns, in stored order. */
+const SCALAR_RESOLUTIONS: readonly Resolution[] = SCALAR_KEYS.map((key) => SCALARS[key]);
+
+/** Keeps a value in column `col` of sample `i` (of `n`), with its presence bit; a signed one as its two's complement. */
+function put(values: Uint16Array, bits: Uint8Array, bitset: number, n: number, col: number, i: number, resolution: Resolution, value: number | null | undefined): void {
+  if (value === null || value === undefined) return;
+  values[col * n + i] = stored(resolution, value);
+  bits[col * bitset + (i >> 3)]! |= 1 << (i & 7);
+}
+
 /** Packs samples (in time order) into one chunk. */
 export function packChunk(samples: readonly RecordedSample[]): PackedChunk {
   const n = samples.length;
@@ -149,25 +159,26 @@ export function packChunk(samples: readonly RecordedSample[]): PackedChunk {
   const at = layout(n, cells, sensors);
   const data = new ArrayBuffer(at.bytes);
   const times = new Float64Array(data, 0, n);
+  // Every 16-bit column one after the other (scalars, cells, sensors), n values each.
+  const values = new Uint16Array(data, at.scalars, (at.counts - at.scalars) / 2);
   const counts = new Uint8Array(data, at.counts, 2 * n);
   const bits = new Uint8Array(data, at.presence);
-  const put = (col: number, i: number, raw: Uint16Array | Int16Array, resolution: Resolution, value: number | null | undefined) => {
-    if (value === null || value === undefined) return;
-    raw[i] = stored(resolution, value);
-    bits[col * at.bitset + (i >> 3)]! |= 1 << (i & 7);
-  };
-  const scalarColumns = SCALAR_KEYS.map((key, k) => column(data, at.scalars + 2 * n * k, n, SCALARS[key].signed));
-  const cellColumns = Array.from({ length: cells }, (_, c) => column(data, at.cells + 2 * n * c, n, false));
-  const sensorColumns = Array.from({ length: sensors }, (_, c) => column(data, at.sensors + 2 * n * c, n, false));
-  samples.forEach((s, i) => {
+  const scalars = SCALAR_KEYS.length;
+  for (let i = 0; i < n; i++) {
+    const s = samples[i]!;
     times[i] = s.t;
     counts[i] = s.cells.length;
     counts[n + i] = s.temperatures.length;
-    SCALAR_KEYS.forEach((key, k) => put(k, i, scalarColumns[k]!, SCALARS[key], s[key]));
-    s.cells.forEach((v, c) => put(SCALAR_KEYS.length + c, i, cellColumns[c]!, CELL, v));
-    s.temperatures.forEach((v, c) => put(SCALAR_KEYS.length + cells + c, i, sensorColumns[c]!, SENSOR, v));
-  });
+    for (let k = 0; k < scalars; k++) put(values, bits, at.bitset, n, k, i, SCALAR_RESOLUTIONS[k]!, s[SCALAR_KEYS[k]!]);
+    for (let c = 0; c < s.cells.length; c++) put(values, bits, at.bitset, n, scalars + c, i, CELL, s.cells[c]);
+    for (let c = 0; c < s.temperatures.length; c++) put(values, bits, at.bitset, n, scalars + cells + c, i, SENSOR, s.temperatures[c]);
+  }
   return { samples: n, cells, sensors, data };
+}
+
+/** The time of the chunk's first sample (ms since 1970). */
+export function firstTime(chunk: PackedChunk): number {
+  return new Float64Array(chunk.data, 0, 1)[0]!;
 }
 
 /** Packs samples into chunks of at most `size`. */
