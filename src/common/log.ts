@@ -17,18 +17,25 @@ export type LogSink = (entry: LogEntry) => void;
 export interface LogOptions {
   /** Entries kept in memory; the oldest go first. */
   capacity?: number;
+  /** The least level kept and told to the sink; those below are dropped unmade. Debug by default. */
+  least?: LogLevel;
   now?: () => number;
   sink?: LogSink;
 }
 
+/** The levels from the least; an entry is kept when its level is at or above the log's least. */
+const LEVELS: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
+
 export class Log {
   private readonly capacity: number;
+  private readonly least: number;
   private readonly now: () => number;
   private readonly sink: LogSink | undefined;
   private buffer: LogEntry[] = [];
 
   constructor(options: LogOptions = {}) {
     this.capacity = options.capacity ?? 2000;
+    this.least = LEVELS[options.least ?? 'debug'];
     this.now = options.now ?? Date.now;
     this.sink = options.sink;
   }
@@ -64,6 +71,7 @@ export class Log {
   }
 
   private add(level: LogLevel, parts: unknown[]): void {
+    if (LEVELS[level] < this.least) return;
     // A loop rather than map and join: every notification and every write comes through here.
     let message = '';
     for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
