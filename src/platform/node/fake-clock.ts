@@ -5,7 +5,6 @@
  * that they stay bounded.
  */
 
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TimerHandle, Timers } from '../../ports/types';
 
 interface Entry {
@@ -64,25 +63,38 @@ export class FakeClock implements Timers {
     return peak;
   }
 
-  /** Moves the clock `ms` on, firing every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
+  /**
+   * Moves the clock `ms` on, firing every timer that falls due on the way. Each timer fires on a
+   * turn of its own, once the microtasks and callbacks of the one before have all run: a bare
+   * `setImmediate` a turn, since a simulated day fires millions of timers and a promise a turn
+   * would be that much more garbage.
+   */
+  advance(ms: number): Promise<void> {
     const until = this.time + ms;
-    await nextTurn();
-    for (;;) {
-      const next = this.peek();
-      if (next === undefined || next.due > until) break;
-      this.pop();
-      this.time = next.due;
-      if (next.every === undefined) this.live.delete(next.id);
-      else {
-        next.due += next.every;
-        this.push(next);
-      }
-      this.fired++;
-      next.fn();
-      await nextTurn();
-    }
-    this.time = until;
+    return new Promise((resolve, reject) => {
+      const turn = (): void => {
+        const next = this.peek();
+        if (next === undefined || next.due > until) {
+          this.time = until;
+          return resolve();
+        }
+        this.pop();
+        this.time = next.due;
+        if (next.every === undefined) this.live.delete(next.id);
+        else {
+          next.due += next.every;
+          this.push(next);
+        }
+        this.fired++;
+        try {
+          next.fn();
+        } catch (error) {
+          return reject(error);
+        }
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+    });
   }
 
   private add(fn: () => void, ms: number, every?: number): number {
