@@ -62,11 +62,8 @@ export function cellRange(values: readonly number[]): CellRange {
     if (max === undefined || mv > max) max = mv;
     if (min === undefined || mv < min) min = mv;
   }
-  return {
-    ...(max !== undefined && { highestMv: max }),
-    ...(min !== undefined && { lowestMv: min }),
-    ...(readings >= 2 && max !== undefined && min !== undefined && { spreadMv: max - min }),
-  };
+  if (max === undefined || min === undefined) return {};
+  return readings >= 2 ? { highestMv: max, lowestMv: min, spreadMv: max - min } : { highestMv: max, lowestMv: min };
 }
 
 /** The cells from their voltages and the two balancing flag lists (`equilibriumState`, `equilibriumStateHight`). */

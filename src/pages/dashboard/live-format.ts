@@ -51,6 +51,9 @@ export function shownAs(kind: ValueKind, value: number | undefined): Shown {
   return shown(value, decimals, unit);
 }
 
+/** 10 to the power of each kind's decimals. */
+const SCALES = Object.fromEntries(Object.entries(FORMATS).map(([kind, { decimals }]) => [kind, 10 ** decimals])) as Record<ValueKind, number>;
+
 /** Below this a value times its scale is exact enough for {@link roundedAs} to round it itself. */
 const EXACT_BELOW = 1e9;
 /** How far from a half the scaled value must be for its own error not to matter. */
@@ -64,13 +67,12 @@ const HALF_MARGIN = 1e-6;
  */
 export function roundedAs(kind: ValueKind, value: number | undefined): number | undefined {
   if (!isReading(value)) return undefined;
-  const { decimals } = FORMATS[kind];
-  const scale = 10 ** decimals;
+  const scale = SCALES[kind];
   const scaled = value * scale;
   const whole = Math.round(scaled);
   const exact = Math.abs(scaled) < EXACT_BELOW && Math.abs(Math.abs(scaled - whole) - 0.5) > HALF_MARGIN;
   // 0 keeps no sign, as the text does not.
-  return (exact ? whole / scale : Number(value.toFixed(decimals))) || 0;
+  return (exact ? whole / scale : Number(value.toFixed(FORMATS[kind].decimals))) || 0;
 }
 
 /** Above this many minutes (99 hours) a duration shows as "> 99 h". */
