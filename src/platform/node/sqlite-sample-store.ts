@@ -23,7 +23,7 @@ import { statSync } from 'node:fs';
 import type { RecordedSample } from '../../recording/sample';
 import { CHUNK_SAMPLES, firstTime, packChunks, type PackedChunk } from '../../recording/packed-chunk';
 import { rechunk } from '../../recording/rechunk';
-import type { SampleColumns } from '../../recording/sample-columns';
+import { SampleColumns, samplesOf } from '../../recording/sample-columns';
 import { isSampleStoreError, sampleStoreError, unstorable, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
 import { deflateChunk } from './deflated-chunk';
@@ -65,24 +65,21 @@ function failure(error: unknown): SampleStoreError {
 /** Another connection (a reader) holds the database for now. */
 const busy = (error: SampleStoreError): boolean => /database is locked|SQLITE_BUSY/i.test(error.detail);
 
-/** The appends of each session in the log, its last record with them. */
-function bySession(logged: readonly LoggedAppend[]): Map<string, { session: Session; chunks: PackedChunk[] }> {
-  const sessions = new Map<string, { session: Session; chunks: PackedChunk[] }>();
-  for (const { session, chunks } of logged) {
-    const known = sessions.get(session.id);
-    if (known) {
-      known.session = session;
-      known.chunks.push(...chunks);
-    } else sessions.set(session.id, { session, chunks: [...chunks] });
-  }
-  return sessions;
+/** What the log holds of a session beyond the database: its last record and its samples. */
+interface Logged {
+  session: Session;
+  readonly samples: RecordedSample[];
 }
 
 export class SqliteSampleStore implements SampleStore {
   private readonly db: Database;
   private readonly log: SampleLog;
-  /** The appends in the log that the database does not hold yet, oldest first. */
-  private logged: LoggedAppend[];
+  /**
+   * What the log holds that the database does not, by session, kept as the samples they are, so
+   * that a checkpoint packs each session's once; and the number of the last record.
+   */
+  private logged = new Map<string, Logged>();
+  private loggedTo = 0;
   /** Appends made since the last flush, written together once the code that made them has run. */
   private pending: { session: Session; samples: readonly RecordedSample[]; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
@@ -94,8 +91,12 @@ export class SqliteSampleStore implements SampleStore {
     if (!hasDeflatedColumn(this.db)) this.db.exec(DEFLATED_COLUMN);
     const applied = appliedRecord(this.db);
     const found = readLog(logPath(path));
-    this.logged = found.appends.filter((append) => append.seq > applied);
-    this.log = new SampleLog(logPath(path), this.logged.length > 0 ? found.end : 0, Math.max(applied, found.last) + 1);
+    for (const append of found.appends) {
+      if (append.seq <= applied) continue;
+      this.keep(append.session, samplesOf(append.chunks.map((chunk) => SampleColumns.of(chunk))));
+      this.loggedTo = append.seq;
+    }
+    this.log = new SampleLog(logPath(path), this.logged.size > 0 ? found.end : 0, Math.max(applied, found.last) + 1);
     // What a power cut left in the log goes into the database now, unless a reader holds it.
     this.checkpointUnlessBusy();
   }
@@ -107,7 +108,7 @@ export class SqliteSampleStore implements SampleStore {
 
   async sessions(): Promise<Session[]> {
     this.settle();
-    return this.guarded(() => sessionsWith(this.db, this.logged));
+    return this.guarded(() => sessionsWith(this.db, this.loggedAppends()));
   }
 
   append(session: Session, samples: readonly RecordedSample[]): Promise<void> {
@@ -121,7 +122,7 @@ export class SqliteSampleStore implements SampleStore {
 
   async columns(sessionId: string, from?: number, to?: number): Promise<SampleColumns[]> {
     this.settle();
-    return this.guarded(() => columnsWith(this.db, this.logged, sessionId, from, to));
+    return this.guarded(() => columnsWith(this.db, this.loggedAppends(sessionId), sessionId, from, to));
   }
 
   /** Removes the sessions; what the log holds goes into the database first, so that no reopening brings them back. */
@@ -168,7 +169,8 @@ export class SqliteSampleStore implements SampleStore {
       const record = this.log.record(entries);
       if (this.log.full(record.bytes.length)) this.checkpointUnlessBusy();
       this.log.write(record);
-      for (const entry of entries) this.logged.push({ seq: record.seq, ...entry });
+      for (const { session, samples } of appends) this.keep(session, samples);
+      this.loggedTo = record.seq;
     } catch (error) {
       for (const append of appends) append.reject(failure(error));
       return;
@@ -191,14 +193,30 @@ export class SqliteSampleStore implements SampleStore {
    */
   private checkpoint(also?: () => void): void {
     const logged = this.logged;
-    if (logged.length === 0 && also === undefined) return;
+    if (logged.size === 0 && also === undefined) return;
     this.transaction(() => {
-      for (const { session, chunks } of bySession(logged).values()) this.write(session, chunks);
-      if (logged.length > 0) this.db.run('INSERT OR REPLACE INTO log (id, applied) VALUES (0, ?)', logged.at(-1)!.seq);
+      for (const { session, samples } of logged.values()) this.write(session, packChunks(samples));
+      if (logged.size > 0) this.db.run('INSERT OR REPLACE INTO log (id, applied) VALUES (0, ?)', this.loggedTo);
       also?.();
     });
-    this.logged = [];
+    this.logged = new Map();
     this.log.rewind();
+  }
+
+  /** An append the log holds: the session's latest record, its samples after those before. */
+  private keep(session: Session, samples: readonly RecordedSample[]): void {
+    const known = this.logged.get(session.id);
+    if (known === undefined) this.logged.set(session.id, { session, samples: [...samples] });
+    else {
+      known.session = session;
+      for (const sample of samples) known.samples.push(sample);
+    }
+  }
+
+  /** What the log holds, as the reads take it: of one session, or of all. */
+  private loggedAppends(sessionId?: string): LoggedAppend[] {
+    const sessions = sessionId === undefined ? [...this.logged.values()] : [this.logged.get(sessionId)].filter((known) => known !== undefined);
+    return sessions.map(({ session, samples }) => ({ seq: this.loggedTo, session, chunks: packChunks(samples) }));
   }
 
   /**
