@@ -58,7 +58,8 @@ export async function gateway(): Promise<Figure> {
       `virtual packs (3 classic, 3 new, 2 variant) for 24 simulated hours on a fake clock (${first.polls.toLocaleString('en-US')} ` +
       `polls, ${first.timersFired.toLocaleString('en-US')} timers fired, ${spread(runs.map((r) => r.seconds)).median.toFixed(0)} s real time): ` +
       `each poll's replies decoded, recorded through the gateway's SQLite store to a file on disk (every pack's waiting ` +
-      `samples in one synced transaction, at most once a second; full chunks deflated), and published through the telemetry publisher (${first.states.toLocaleString('en-US')} ` +
+      `samples, at most once a second, one synced record of the store's log, which the database takes in at its checkpoints; ` +
+      `full chunks deflated), and published through the telemetry publisher (${first.states.toLocaleString('en-US')} ` +
       `states, ${first.sent.discovery} discovery configs) to an in-process connector that takes each connection at once and ` +
       `counts what it is sent: a real broker would hold the simulated day to the wall clock's. CPU: process.cpuUsage (user + ` +
       `system) over the 24 hours, ${us(runs.map((r) => whole(r) / r.polls))} a poll in all, less the packs' own handling of each ` +

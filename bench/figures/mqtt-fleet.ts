@@ -2,18 +2,16 @@
  * MQTT fleet: 1,000 simulated packs, each with its own connection (as each owner's app has),
  * publish one 16-cell state every 3 s through a real RabbitMQ for 60 s; a subscriber counts what
  * arrives. Reported: the publishing side's CPU time per state message, and the time to encode one
- * 16-cell state (the dashboard's view model to JSON) on the main thread.
+ * 16-cell state (the pack's record to JSON) on the main thread.
  */
 
 import mqtt from 'mqtt';
 import { Log } from '../../src/common/log';
 import { FAMILIES } from '../../src/common/families';
-import { DEFAULT_BAND } from '../../src/pages/dashboard/alert-limits';
-import { liveView } from '../../src/pages/dashboard/live-view';
 import { nodeConnector } from '../../src/platform/node/mqtt-connector';
 import { globalTimers } from '../../src/ports/types';
 import { PackPublisher } from '../../src/telemetry/pack-publisher';
-import { encodeState } from '../../src/telemetry/state-payload';
+import { statePayload, type StateInput } from '../../src/telemetry/state-payload';
 import { DEFAULT_SETTINGS } from '../../src/telemetry/telemetry-settings';
 import { startTestBroker } from '../../src/testing/rabbitmq';
 import { check, type Figure } from '../lib/figure';
@@ -24,10 +22,10 @@ const PERIOD_MS = 3000;
 const RUN_MS = 60_000;
 const ENCODE_SAMPLES = 2000;
 
-/** A 16-cell new-family pack as the dashboard sees it; `i` moves the values a little. */
-function view(i: number) {
+/** A 16-cell new-family pack's record; `i` moves the values a little. */
+function view(i: number): StateInput {
   const cells = Array.from({ length: 16 }, (_, c) => 3.2 + ((i + c) % 7) / 1000);
-  return liveView({
+  return {
     deviceInfo: {
       baseInfo: {
         totalVoltage: 51.2 + (i % 10) / 100,
@@ -46,9 +44,7 @@ function view(i: number) {
       monomerVoltage: cells,
     },
     family: FAMILIES[1].live,
-    band: DEFAULT_BAND,
-    sample: { stale: false },
-  });
+  };
 }
 
 function encodeTimes(): number[] {
@@ -56,7 +52,7 @@ function encodeTimes(): number[] {
   const times: number[] = [];
   for (let i = 0; i < ENCODE_SAMPLES + 200; i++) {
     const start = process.hrtime.bigint();
-    encodeState(views[i % views.length]!, Date.now());
+    JSON.stringify(statePayload(views[i % views.length]!, Date.now()));
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     if (i >= 200) times.push(ms);
   }
@@ -161,7 +157,7 @@ export async function mqttFleet(): Promise<Figure> {
       `${PACKS} pack publishers, one MQTT.js connection each over WebSocket to a local RabbitMQ (web MQTT), ` +
       `one 16-cell state every ${PERIOD_MS / 1000} s each for ${RUN_MS / 1000} s (${(elapsed / 1000).toFixed(0)} s with ${(drain / 1000).toFixed(1)} s for the last to arrive); ` +
       'a subscriber on fleet/+/state (plain MQTT) counts the arrivals. CPU time is this process over the run (publishers and, in the same ' +
-      `process, the subscriber), per state sent. Encoding: ${ENCODE_SAMPLES} single 16-cell states, view model to JSON text.`;
+      `process, the subscriber), per state sent. Encoding: ${ENCODE_SAMPLES} single 16-cell states, the record to JSON text.`;
     await Promise.all(publishers.map((p) => p.stop()));
     await wait(5000);
     check(figure, 'nothing more arrived once the publishers had closed', count() === arrived, count());

@@ -160,8 +160,6 @@ export function createApp(options: CreateAppOptions): AmpvyreApp {
         const loaded = new Telemetry({
           ...platform,
           log,
-          band: () => live.limits.band,
-          views: live.views,
           connector: options.brokerConnector,
           ...(options.brokerSchemes && { schemes: options.brokerSchemes }),
         });

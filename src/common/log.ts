@@ -17,10 +17,13 @@ export type LogSink = (entry: LogEntry) => void;
 export interface LogOptions {
   /** Entries kept in memory; the oldest go first. */
   capacity?: number;
+  /** The least level kept and told to the sink; those below are dropped unmade. Debug by default. */
+  least?: LogLevel;
   now?: () => number;
   sink?: LogSink;
 }
 
+/** The levels from the least; an entry is kept when its level is at or above the log's least. */
 const LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
 
 /**
@@ -30,6 +33,7 @@ const LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
  */
 export class Log {
   private readonly capacity: number;
+  private readonly least: number;
   private readonly now: () => number;
   private readonly sink: LogSink | undefined;
   private readonly levels: Uint8Array;
@@ -46,6 +50,7 @@ export class Log {
 
   constructor(options: LogOptions = {}) {
     this.capacity = Math.max(1, options.capacity ?? 2000);
+    this.least = LEVELS.indexOf(options.least ?? 'debug');
     this.now = options.now ?? Date.now;
     this.sink = options.sink;
     this.levels = new Uint8Array(this.capacity);
@@ -91,6 +96,7 @@ export class Log {
   }
 
   private add(level: number, parts: unknown[]): void {
+    if (level < this.least) return;
     const at = this.next;
     const [head, tail] = parts;
     if (typeof head === 'string' && (parts.length === 1 || (parts.length === 2 && typeof tail === 'string'))) {

@@ -174,12 +174,22 @@ export function checkConfig(source: string): ConfigCheck {
   }
 }
 
-/** Whether the pack (its address, advertised name and family) is one the config names. */
-export function chosen(choices: readonly PackChoice[], pack: { deviceId: string; name?: string; deviceType?: number }): boolean {
-  return choices.some((choice) => {
-    if ('address' in choice) return choice.address === pack.deviceId.toUpperCase();
-    if ('family' in choice) return pack.deviceType === FAMILY_TYPES[choice.family];
-    const pattern = new RegExp(`^${choice.name.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.')}$`);
-    return pattern.test(pack.name ?? '');
-  });
+/** What a choice is matched against: a pack's address, advertised name and family. */
+export interface ChoosablePack {
+  readonly deviceId: string;
+  readonly name?: string;
+  readonly deviceType?: number;
+}
+
+/** Whether `choice` names the pack. */
+export function names(choice: PackChoice, pack: ChoosablePack): boolean {
+  if ('address' in choice) return choice.address === pack.deviceId.toUpperCase();
+  if ('family' in choice) return pack.deviceType === FAMILY_TYPES[choice.family];
+  const pattern = new RegExp(`^${choice.name.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*').replace(/\?/g, '.')}$`);
+  return pattern.test(pack.name ?? '');
+}
+
+/** Whether the pack is one the config names. */
+export function chosen(choices: readonly PackChoice[], pack: ChoosablePack): boolean {
+  return choices.some((choice) => names(choice, pack));
 }

@@ -8,7 +8,7 @@ import type { SampleStore } from '../recording/sample-store';
  * that reaches into the range, oldest first; absent when none does. The file's pack name and
  * demo mark are the latest session's.
  */
-export async function exportPackCsv(store: SampleStore, packId: string, from: number, to: number): Promise<string[] | undefined> {
+export async function exportPackCsv(store: Pick<SampleStore, 'sessions' | 'columns'>, packId: string, from: number, to: number): Promise<string[] | undefined> {
   const sessions = (await store.sessions()).filter((session) => session.packId === packId && session.end >= from && session.start <= to);
   const latest = sessions.at(-1);
   if (latest === undefined) return undefined;

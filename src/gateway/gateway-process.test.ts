@@ -31,7 +31,37 @@ describe('the gateway process', () => {
     expect(run.output()).toMatch(/\[demo\] connected/);
     // Nothing but the reads left: no other frame was even tried.
     expect(run.output()).not.toContain('refused a frame');
+    // Closed: every sample in the database, no journal and no log beside it.
     expect(existsSync(`${database}-journal`)).toBe(false);
+    expect(existsSync(`${database}-log`)).toBe(false);
+  }, 90_000);
+
+  it('exports while it records, the samples of the last seconds included, and records on meanwhile', async ({ onTestFinished }) => {
+    const rig = gatewayRig(onTestFinished);
+    const { port, config, database } = rig.setUp();
+    const run = rig.start(['--config', config]);
+    const metrics = await answeredBy(port, PACKS, 3);
+    const pack = /^ampvyre_pack_connected\{pack="([^"]+)"/m.exec(metrics)![1]!;
+    const window = ['--from', new Date(Date.now() - 600_000).toISOString(), '--to', new Date(Date.now() + 600_000).toISOString()];
+    const rows = async () => {
+      const exported = rig.start(['export', '--config', config, '--pack', pack, ...window, '--csv']);
+      expect(await exported.exited).toBe(0);
+      // After the header: each row's time.
+      return exported.output().split('\r\n').slice(1, -1).map((row) => Date.parse(row.slice(0, row.indexOf(','))));
+    };
+    const asked = Date.now();
+    const during = await rows();
+    // The last poll's sample, a few seconds old, is in the log only: the database takes the log in far less often.
+    expect(during.length).toBeGreaterThanOrEqual(3);
+    expect(asked - during.at(-1)!).toBeLessThan(3000 + 1000 + 1000);
+    const later = await answeredBy(port, PACKS, Math.max(...perPack(metrics, 'ampvyre_pack_polls_answered_total')) + 2);
+    expect(later).toMatch(/^ampvyre_pack_connected\{[^}]*\} 1$/m);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    const after = await rows();
+    expect(after.slice(0, during.length)).toEqual(during);
+    expect(after.length).toBeGreaterThan(during.length);
+    expect(existsSync(`${database}-log`)).toBe(false);
   }, 90_000);
 
   it('after SIGKILL opens cleanly with every sample up to the last second, and exports the CSV the app would', async ({ onTestFinished }) => {

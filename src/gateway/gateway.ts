@@ -16,9 +16,11 @@ import { STORAGE_KEYS } from '../telemetry/storage-keys';
 import type { TelemetryStatus } from '../telemetry/telemetry';
 import { globalTimers, type BleCentral, type TimerHandle, type Timers } from '../ports/types';
 import { bytesToHex } from '../common/hex';
+import { Log } from '../common/log';
 import { FRAMES, newRead, NEW_CODES, type NewCodeName } from '../common/frames';
 import type { VirtualPeripheral } from '../platform/virtual/peripheral';
 import { chosen, type BrokerConfig, type PackChoice } from './config';
+import { searchDue } from './searching';
 
 /** The new family's codes the live chain reads after a poll; none of them changes anything. */
 const NEW_READS = [
@@ -131,6 +133,9 @@ export function startGateway(options: GatewayOptions): Gateway {
   const real = options.central;
   const app: HeadlessApp = createHeadlessApp({
     packs: options.peripherals ?? [],
+    // Nothing shows the app's log here: the many debug lines of every write and reply would only
+    // be made, kept for minutes and swept.
+    log: new Log({ least: 'warn', now: () => timers.now() }),
     samples: options.samples,
     retention: options.retention,
     storage,
@@ -183,19 +188,26 @@ export function startGateway(options: GatewayOptions): Gateway {
       adding = false;
     }
   };
+  let searchedAt = -Infinity;
+  const search = () => {
+    searchedAt = timers.now();
+    app.indexPage().openbledd();
+  };
   /**
-   * The adapter is asked for again until it opens, and discovery runs on after each search ends,
-   * so that a pack out of range, or one BlueZ forgot, is seen again as it comes back.
+   * The adapter is asked for again until it opens, and a search starts again once the last one
+   * has ended while one is due (`searching.ts`): all the while a pack is away or not yet found.
    */
   const keepSearching = () => {
     const index = app.indexPage();
-    if (!app.store.getters.getIsOpenBle) index.openBle();
-    else if (!app.store.getters.getBledd) index.openbledd();
+    if (!app.store.getters.getIsOpenBle) return index.openBle();
+    if (app.store.getters.getBledd) return;
+    const bank = app.bank.sessions().map((session) => ({ device: session.device, connected: session.link === 'connected' }));
+    if (searchDue(options.packs, bank, timers.now() - searchedAt)) search();
   };
   let looking: TimerHandle | undefined;
   void app.started?.then(() => {
     app.indexPage().openBle();
-    app.indexPage().openbledd();
+    search();
     looking = timers.setInterval(() => {
       keepSearching();
       void look();

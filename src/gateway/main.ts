@@ -11,6 +11,7 @@ import { Log } from '../common/log';
 import { createDemoPacks } from '../virtual-packs';
 import { BluezCentral } from '../platform/node/bluez-central';
 import type { TlsTrust } from '../platform/mqtt/mqtt-js-connector';
+import { SqliteSampleReader } from '../platform/node/sqlite-sample-reader';
 import { SqliteSampleStore } from '../platform/node/sqlite-sample-store';
 import { checkConfig, DEFAULT_CONFIG, VIRTUAL_ADAPTER, type BrokerConfig, type GatewayConfig } from './config';
 import { exportPackCsv } from './export';
@@ -69,7 +70,14 @@ async function exportCommand(args: string[]): Promise<void> {
   if (values.pack === undefined) throw new StartFault('--pack: name the pack to export');
   const from = time(values.from, '--from');
   const to = time(values.to, '--to');
-  const store = new SqliteSampleStore(loadConfig(values.config).database);
+  const database = loadConfig(values.config).database;
+  // Read-only, beside a gateway that may be recording to it.
+  let store: SqliteSampleReader;
+  try {
+    store = new SqliteSampleReader(database);
+  } catch (error) {
+    throw new StartFault(`database: ${database} cannot be read: ${String(error)}`);
+  }
   try {
     const parts = await exportPackCsv(store, values.pack, from, to);
     if (parts === undefined) throw new StartFault(`--pack: nothing recorded of ${values.pack} from ${values.from} to ${values.to}`);

@@ -1,10 +1,10 @@
 /**
  * Home Assistant's discovery configs for one pack: one retained config per value, so that a pack
  * appears with its sensors under one device and no YAML. Cells and temperature sensors get one
- * entity each, as many as the pack's view has.
+ * entity each, as many as the pack's state message has.
  */
 
-import type { LiveView } from '../pages/dashboard/live-view';
+import type { StatePayload } from './state-payload';
 import { AVAILABILITY, discoveryTopic, packTopics, type DiscoveryComponent } from './topics';
 
 /** The device a pack's entities belong to. */
@@ -62,11 +62,12 @@ export interface DiscoveryInput {
   readonly prefix: string;
   readonly packId: string;
   readonly device: PackDevice;
-  readonly view: LiveView;
+  /** A state of the pack: its cells and sensors. */
+  readonly state: StatePayload;
 }
 
 /** Every config of the pack, in a stable order. */
-export function discoveryConfigs({ prefix, packId, device, view }: DiscoveryInput): DiscoveryMessage[] {
+export function discoveryConfigs({ prefix, packId, device, state }: DiscoveryInput): DiscoveryMessage[] {
   const topics = packTopics(prefix, packId);
   const haDevice = {
     identifiers: [`ampvyre_${packId}`],
@@ -97,14 +98,12 @@ export function discoveryConfigs({ prefix, packId, device, view }: DiscoveryInpu
   };
   return [
     ...Object.entries(FIXED_ENTITIES).map(([field, kind]) => config(field, kind, field)),
-    ...view.cells.bars.map((bar, i) => config(`cell_${bar.number}`, sensor(`Cell ${bar.number}`, 'V', 'voltage'), `cells[${i}]`)),
-    ...view.temperatures.map((t, i) =>
-      config(`temperature_${t.sensor}`, sensor(`Temperature ${t.sensor}`, '°C', 'temperature'), `temperatures[${i}]`),
-    ),
+    ...state.cells.map((_, i) => config(`cell_${i + 1}`, sensor(`Cell ${i + 1}`, 'V', 'voltage'), `cells[${i}]`)),
+    ...state.temperatures.map((_, i) => config(`temperature_${i + 1}`, sensor(`Temperature ${i + 1}`, '°C', 'temperature'), `temperatures[${i}]`)),
   ];
 }
 
 /** How many cells and sensors the configs were made for: new configs are due when they change. */
-export function discoveryShape(view: LiveView): string {
-  return `${view.cells.bars.length}/${view.temperatures.length}`;
+export function discoveryShape(state: StatePayload): string {
+  return `${state.cells.length}/${state.temperatures.length}`;
 }

@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../common/log';
 import { FAMILIES } from '../common/families';
-import { DEFAULT_BAND } from '../pages/dashboard/alert-limits';
-import { liveView } from '../pages/dashboard/live-view';
 import { globalTimers } from '../ports/types';
 import type { BrokerMessage } from './broker-port';
 import { fakeBroker, type FakeBroker } from '../testing/fake-broker';
 import { PackPublisher } from './pack-publisher';
 import { DEFAULT_SETTINGS } from './telemetry-settings';
 
-const view = (voltage: number) =>
-  liveView({
-    deviceInfo: { baseInfo: { totalVoltage: voltage }, monomerVoltage: [3.3, 3.31] },
-    family: FAMILIES[0].live,
-    band: DEFAULT_BAND,
-    sample: { stale: false },
-  });
-
+const sample = (voltage: number) => ({ deviceInfo: { baseInfo: { totalVoltage: voltage }, monomerVoltage: [3.3, 3.31] }, family: FAMILIES[0].live });
 
 function publisher(broker: FakeBroker, log = new Log()) {
   return new PackPublisher({
@@ -59,16 +50,16 @@ describe('pack publisher', () => {
   it('drops samples taken while not connected, then sends discovery once and states at most every 3 s', () => {
     const broker = fakeBroker();
     const p = publisher(broker);
-    p.sample(view(50), Date.now());
+    p.sample(sample(50), Date.now());
     const session = broker.last();
     session.events.connected();
-    // The sample from before the connection is not sent late; its view serves for discovery.
+    // The sample from before the connection is not sent late; its record serves for discovery.
     expect(session.sent.filter((m) => m.topic.endsWith('/state'))).toEqual([]);
     const discovery = session.sent.filter((m) => m.topic.startsWith('homeassistant/'));
     expect(discovery.length).toBeGreaterThan(0);
     expect(discovery.every((m) => m.retain && m.qos === 1)).toBe(true);
     for (let i = 0; i < 7; i++) {
-      p.sample(view(50 + i), Date.now());
+      p.sample(sample(50 + i), Date.now());
       vi.advanceTimersByTime(1000);
     }
     const states = session.sent.filter((m) => m.topic === 'ampvyre/p1/state');
@@ -82,7 +73,7 @@ describe('pack publisher', () => {
     const p = publisher(broker);
     const session = broker.last();
     session.events.connected();
-    p.sample(view(50), Date.now());
+    p.sample(sample(50), Date.now());
     const count = () => session.sent.filter((m) => m.topic.startsWith('homeassistant/')).length;
     const once = count();
     session.events.message('homeassistant/status', 'offline');
@@ -176,7 +167,7 @@ describe('pack publisher', () => {
     vi.advanceTimersByTime(1000);
     return Promise.resolve().then(() => {
       expect(p.status.kind).toBe('connected');
-      expect(() => p.sample(view(50), Date.now())).not.toThrow();
+      expect(() => p.sample(sample(50), Date.now())).not.toThrow();
       const text = JSON.stringify(log.entries(), (_, v: unknown) => (v instanceof Error ? v.message : v));
       expect(text).toContain('socket gone');
       expect(text).not.toContain('s3cret-pw');

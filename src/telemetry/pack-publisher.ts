@@ -6,12 +6,11 @@
  */
 
 import type { Log } from '../common/log';
-import type { LiveView } from '../pages/dashboard/live-view';
 import type { Timers, TimerHandle } from '../ports/types';
 import type { BrokerConnector, BrokerMessage, BrokerSession } from './broker-port';
 import { discoveryConfigs, discoveryShape, type PackDevice } from './discovery';
 import { refusalOf, retryDelayMs, RETRY_REFUSED_MS, type LinkEnd, type LinkStatus } from './link-status';
-import { encodeState } from './state-payload';
+import { statePayload, type StateInput, type StatePayload } from './state-payload';
 import type { TelemetrySettings } from './telemetry-settings';
 import { StateThrottle } from './throttle';
 import { AVAILABILITY, HOME_ASSISTANT_STATUS, packTopics, type PackTopics } from './topics';
@@ -41,8 +40,8 @@ export class PackPublisher {
   private failures = 0;
   private readonly throttle = new StateThrottle();
   private readonly topics: PackTopics;
-  /** The last view, for the discovery configs; the shape they were last published for. */
-  private view: LiveView | undefined;
+  /** The last sample's record, for the discovery configs; the shape they were last published for. */
+  private latest: StateInput | undefined;
   private announced: string | undefined;
   private stopped = false;
   /** Messages published, by kind, for the benchmark and the tests. */
@@ -57,16 +56,21 @@ export class PackPublisher {
     return this.state;
   }
 
-  /** A decoded sample of the pack: published when connected and due, dropped otherwise. */
-  sample(view: LiveView, sampledAt: number): void {
-    this.view = view;
+  /**
+   * A decoded sample of the pack: published when connected and due, dropped otherwise. The state
+   * is made only for a sample that goes out, and new discovery configs go before it when the
+   * pack's cells or sensors changed.
+   */
+  sample(input: StateInput, sampledAt: number): void {
+    this.latest = input;
     if (this.state.kind !== 'connected' || !this.session) {
       this.sent.dropped++;
       return;
     }
-    if (this.announced !== discoveryShape(view)) this.announce();
     if (!this.throttle.take(this.options.packId, this.options.timers.now())) return;
-    this.publish({ topic: this.topics.state, payload: encodeState(view, sampledAt), qos: 0, retain: false });
+    const state = statePayload(input, sampledAt);
+    if (this.announced !== discoveryShape(state)) this.announce(state);
+    this.publish({ topic: this.topics.state, payload: JSON.stringify(state), qos: 0, retain: false });
     this.sent.state++;
   }
 
@@ -142,7 +146,7 @@ export class PackPublisher {
     this.session.subscribe(HOME_ASSISTANT_STATUS);
     this.publish(this.availability(AVAILABILITY.online));
     this.announced = undefined;
-    if (this.view) this.announce();
+    this.announce();
   }
 
   private ended(end: LinkEnd): void {
@@ -157,16 +161,15 @@ export class PackPublisher {
     this.retry = timers.setTimeout(() => this.attempt(), delay);
   }
 
-  /** The discovery configs of the last view, retained, QoS 1. */
-  private announce(): void {
-    const { view } = this;
-    if (!view || this.state.kind !== 'connected') return;
+  /** The discovery configs for `state` (by default a state of the last sample), retained, QoS 1. */
+  private announce(state: StatePayload | undefined = this.latest && statePayload(this.latest, this.options.timers.now())): void {
+    if (!state || this.state.kind !== 'connected') return;
     const { settings, packId, device } = this.options;
-    for (const config of discoveryConfigs({ prefix: settings.prefix, packId, device, view })) {
+    for (const config of discoveryConfigs({ prefix: settings.prefix, packId, device, state })) {
       this.publish({ ...config, qos: 1, retain: true });
       this.sent.discovery++;
     }
-    this.announced = discoveryShape(view);
+    this.announced = discoveryShape(state);
   }
 
   private availability(payload: string): BrokerMessage {

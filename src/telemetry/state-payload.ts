@@ -4,8 +4,12 @@
  * Assistant shows it as unknown.
  */
 
-import { NO_VALUE, type Shown } from '../pages/dashboard/live-format';
-import type { LiveView } from '../pages/dashboard/live-view';
+import { cellVoltages, sensorTemperatures, type DeviceInfo, type Flags } from '../common/device-info';
+import type { LiveSources } from '../common/families';
+import { cellRange } from '../pages/dashboard/live-cells';
+import { familyValue, powerW } from '../pages/dashboard/live-figures';
+import { roundedAs, type ValueKind } from '../pages/dashboard/live-format';
+import { PROTECTIONS } from '../pages/dashboard/live-protections';
 
 export interface StatePayload {
   /** V */
@@ -45,45 +49,55 @@ export interface StatePayload {
   readonly time: string;
 }
 
-/** The number a shown value stands for, as the dashboard rounded it. */
-function reading(value: Shown): number | null {
-  return value.text === NO_VALUE ? null : Number(value.text);
+/** What a state is made from: the pack's record and what its family sends. */
+export interface StateInput {
+  readonly deviceInfo: DeviceInfo;
+  readonly family: LiveSources;
 }
 
+/** `value` as the dashboard shows a value of its kind, as a number: `null` where it shows "—". */
+const reading = (kind: ValueKind, value: number | undefined): number | null => roundedAs(kind, value) ?? null;
+
+const volts = (mv: number | undefined): number | undefined => (mv === undefined ? undefined : mv / 1000);
 const CATALOGUE_SECTION = /^[^.]+\./;
+/** The protections' names in the message, in flag order. */
+const PROTECTION_NAMES = PROTECTIONS.map((label) => label.replace(CATALOGUE_SECTION, ''));
 
-function switchOn(view: LiveView, position: 0 | 1): boolean | null {
-  const state = view.switches[position]?.state;
-  return state === undefined ? null : state === 'paramter.On';
+function switchOn(fet: Flags | undefined, position: number): boolean | null {
+  const flag = fet?.[position];
+  return flag === undefined ? null : flag === 1;
 }
 
-/** The state of the pack as `view` shows it, sampled at `sampledAt` (ms since 1970). */
-export function statePayload(view: LiveView, sampledAt: number): StatePayload {
-  const { cells, protections } = view;
-  const read = protections.some((row) => row.state !== undefined);
+/**
+ * The state of the pack as the dashboard shows it, sampled at `sampledAt` (ms since 1970),
+ * made straight from the record: a state goes out every 3 s for every pack, and the dashboard's
+ * whole view (texts, bars, rows, alerts) would be made only to be read back.
+ */
+export function statePayload({ deviceInfo, family }: StateInput, sampledAt: number): StatePayload {
+  const base = deviceInfo.baseInfo ?? {};
+  const cells = deviceInfo.monomerVoltage ? cellVoltages(deviceInfo.monomerVoltage) : [];
+  const range = cellRange(cells);
+  const flags = base.protectionStatus;
+  const protections = flags ? PROTECTION_NAMES.filter((_, i) => flags[i] === 1) : [];
   return {
-    voltage: reading(view.voltage),
-    current: reading(view.current),
-    power: reading(view.power),
-    soc: reading(view.soc),
-    soh: reading(view.soh),
-    cycles: reading(view.cycles),
-    remaining: reading(view.remaining),
-    full: reading(view.full),
-    cells: cells.bars.map((bar) => reading(bar.voltage)),
-    cell_high: reading(cells.highest),
-    cell_low: reading(cells.lowest),
-    cell_spread: reading(cells.spread),
-    temperatures: view.temperatures.map((t) => reading(t.value)),
-    mos: reading(view.mos),
-    protections: protections.filter((row) => row.active).map((row) => row.label.replace(CATALOGUE_SECTION, '')),
-    protection: read ? protections.some((row) => row.active) : null,
-    charge_switch: switchOn(view, 0),
-    discharge_switch: switchOn(view, 1),
+    voltage: reading('voltage', base.totalVoltage),
+    current: reading('current', base.electricCurrent),
+    power: reading('power', powerW(base.totalVoltage, base.electricCurrent)),
+    soc: reading('percent', base.RSOC),
+    soh: reading('percent', familyValue(base, family, 'SOH')),
+    cycles: reading('count', base.numberOfCycles),
+    remaining: reading('capacity', base.remainingCapacity),
+    full: reading('capacity', familyValue(base, family, 'fullCapacity')),
+    cells: cells.map((v) => reading('cellVoltage', v)),
+    cell_high: reading('cellVoltage', volts(range.highestMv)),
+    cell_low: reading('cellVoltage', volts(range.lowestMv)),
+    cell_spread: reading('millivolts', range.spreadMv),
+    temperatures: sensorTemperatures(base.NtcInfo ?? {}).map((celsius) => reading('temperature', celsius)),
+    mos: reading('temperature', familyValue(base, family, 'moswd')),
+    protections,
+    protection: flags ? protections.length > 0 : null,
+    charge_switch: switchOn(base.FET, family.chargeSwitch),
+    discharge_switch: switchOn(base.FET, family.dischargeSwitch),
     time: new Date(sampledAt).toISOString(),
   };
-}
-
-export function encodeState(view: LiveView, sampledAt: number): string {
-  return JSON.stringify(statePayload(view, sampledAt));
 }

@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import type { BaseInfo, DeviceInfo } from '../common/device-info';
 import { FAMILIES } from '../common/families';
 import { DEFAULT_BAND } from '../pages/dashboard/alert-limits';
+import { NO_VALUE, type Shown } from '../pages/dashboard/live-format';
 import { liveView } from '../pages/dashboard/live-view';
 import { discoveryConfigs } from './discovery';
 import { PACK_ID_PATTERN, packId } from './pack-id';
-import { encodeState, statePayload } from './state-payload';
+import { statePayload } from './state-payload';
 import { StateThrottle } from './throttle';
 import { packTopics } from './topics';
 
@@ -27,8 +28,7 @@ const classicBase: BaseInfo = {
   NtcInfo: { value0: 25.4, value1: NaN },
 };
 const classic: DeviceInfo = { baseInfo: classicBase, monomerVoltage: [3.2, 3.215, NaN, 3.197] };
-const view = (deviceInfo: DeviceInfo, type: 0 | 1 = 0) =>
-  liveView({ deviceInfo, family: FAMILIES[type].live, band: DEFAULT_BAND, sample: { stale: false } });
+const input = (deviceInfo: DeviceInfo, type: 0 | 1 = 0) => ({ deviceInfo, family: FAMILIES[type].live });
 
 describe('pack id', () => {
   it.each([
@@ -53,7 +53,7 @@ describe('pack id', () => {
 describe('state payload', () => {
   it('carries the dashboard values as numbers, null where not read or not sent, never 0 in their place', () => {
     const sampledAt = Date.UTC(2026, 11, 24, 7, 0, 0);
-    expect(statePayload(view(classic), sampledAt)).toEqual({
+    expect(statePayload(input(classic), sampledAt)).toEqual({
       voltage: 51.29,
       current: -3.65,
       power: -187.2, // 51.29 × −3.65 = −187.2085, as the dashboard rounds it
@@ -77,9 +77,61 @@ describe('state payload', () => {
   });
 
   it('says nothing is known of a pack not read yet', () => {
-    const payload = statePayload(view({ baseInfo: {} }), 0);
+    const payload = statePayload(input({ baseInfo: {} }), 0);
     expect(payload).toMatchObject({ voltage: null, cells: [], protections: [], protection: null, charge_switch: null });
-    expect(JSON.parse(encodeState(view({ baseInfo: {} }), 0))).toEqual(payload);
+  });
+
+  /** What the dashboard shows of a value, as a number; `null` for "—". */
+  const shownNumber = (value: Shown): number | null => (value.text === NO_VALUE ? null : Number(value.text));
+  const reading = fc.oneof(fc.constant(undefined), fc.constant(Number.NaN), fc.double({ min: -500, max: 500, noNaN: true }));
+  const flagList = fc.array(fc.constantFrom(0, 1), { minLength: 16, maxLength: 16 });
+  const base = fc.record(
+    {
+      totalVoltage: reading,
+      electricCurrent: reading,
+      remainingCapacity: reading,
+      fullCapacity: reading,
+      numberOfCycles: reading,
+      RSOC: reading,
+      SOH: reading,
+      moswd: reading,
+      protectionStatus: flagList,
+      FET: flagList,
+      NtcInfo: fc.array(reading, { maxLength: 6 }).map((values) => Object.fromEntries(values.map((v, i) => [`value${i}`, v ?? Number.NaN]))),
+      notSent: fc.subarray(['fullCapacity', 'SOH', 'moswd'] as const),
+    },
+    { requiredKeys: [] },
+  );
+  const record = fc.record({ baseInfo: base, monomerVoltage: fc.array(fc.oneof(fc.constant(Number.NaN), fc.double({ min: 2, max: 4.5, noNaN: true })), { maxLength: 20 }) }, { requiredKeys: ['baseInfo'] });
+
+  it('holds the very numbers the dashboard shows, for any record of either family', () => {
+    fc.assert(
+      fc.property(record, fc.constantFrom(0 as const, 1 as const), (deviceInfo, type) => {
+        const view = liveView({ ...input(deviceInfo as DeviceInfo, type), band: DEFAULT_BAND, sample: { stale: false } });
+        const on = (position: 0 | 1) => (view.switches[position]!.state === undefined ? null : view.switches[position]!.state === 'paramter.On');
+        expect(statePayload(input(deviceInfo as DeviceInfo, type), 0)).toEqual({
+          voltage: shownNumber(view.voltage),
+          current: shownNumber(view.current),
+          power: shownNumber(view.power),
+          soc: shownNumber(view.soc),
+          soh: shownNumber(view.soh),
+          cycles: shownNumber(view.cycles),
+          remaining: shownNumber(view.remaining),
+          full: shownNumber(view.full),
+          cells: view.cells.bars.map((bar) => shownNumber(bar.voltage)),
+          cell_high: shownNumber(view.cells.highest),
+          cell_low: shownNumber(view.cells.lowest),
+          cell_spread: shownNumber(view.cells.spread),
+          temperatures: view.temperatures.map((t) => shownNumber(t.value)),
+          mos: shownNumber(view.mos),
+          protections: view.protections.filter((row) => row.active).map((row) => row.label.replace('paramter.', '')),
+          protection: view.protections.some((row) => row.state !== undefined) ? view.protections.some((row) => row.active) : null,
+          charge_switch: on(0),
+          discharge_switch: on(1),
+          time: new Date(0).toISOString(),
+        });
+      }),
+    );
   });
 });
 
@@ -88,7 +140,7 @@ describe('Home Assistant discovery', () => {
     prefix: 'ampvyre',
     packId: 'pack-1',
     device: { name: 'Solar bank', model: 'BMS (classic)', softwareVersion: '2.3' },
-    view: view(classic),
+    state: statePayload(input(classic), 0),
   });
   const byTopic = new Map(configs.map((c) => [c.topic, JSON.parse(c.payload) as Record<string, unknown>]));
 
@@ -118,7 +170,7 @@ describe('Home Assistant discovery', () => {
   });
 
   it('every template names a field of the state message', () => {
-    const state = statePayload(view(classic), 0) as unknown as Record<string, unknown>;
+    const state = statePayload(input(classic), 0) as unknown as Record<string, unknown>;
     for (const config of byTopic.values()) {
       const path = /^\{\{ value_json\.([a-z_]+)(?:\[(\d+)\])? \}\}$/.exec(String(config.value_template));
       expect(path).not.toBeNull();

@@ -7,8 +7,6 @@
 
 import type { Log } from '../common/log';
 import { familyOrClassic } from '../common/families';
-import type { AlertBand } from '../pages/dashboard/alert-limits';
-import type { LiveViewModule } from '../pages/dashboard/live-view';
 import type { KeyValueStorage, Timers } from '../ports/types';
 import { isConnected, type Paired } from '../store/bluetooth-state';
 import type { Store } from '../store/store';
@@ -35,8 +33,6 @@ export interface TelemetryOptions {
   readonly storage: KeyValueStorage;
   readonly timers: Timers;
   readonly log: Log;
-  readonly band: () => AlertBand;
-  readonly views: Promise<LiveViewModule>;
   /** Loads the MQTT client; called once publishing is first switched on with a pack connected. */
   readonly connector: () => Promise<BrokerConnector>;
   /** The broker addresses that client opens; WebSocket only when not given. */
@@ -207,19 +203,7 @@ export class Telemetry {
     const publisher = feed.publisher;
     const at = feed.store.getters.getLiveDataAt;
     if (!publisher || at === 0) return;
-    this.options.views.then(
-      ({ liveView }) =>
-        publisher.sample(
-          liveView({
-            deviceInfo: feed.store.getters.getDeviceInfo,
-            family: familyOrClassic(paired).live,
-            band: this.options.band(),
-            sample: { stale: false },
-          }),
-          at,
-        ),
-      (error: unknown) => this.options.log.error('telemetry: no view model', error),
-    );
+    publisher.sample({ deviceInfo: feed.store.getters.getDeviceInfo, family: familyOrClassic(paired).live }, at);
   }
 
   private changed(): void {

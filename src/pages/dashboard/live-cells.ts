@@ -25,17 +25,21 @@ export interface CellBar {
   readonly balancing: boolean;
 }
 
-export interface Cells {
+/** The cells' extremes as numbers, for the alerts and the telemetry. */
+export interface CellRange {
+  /** The highest and the lowest voltage in whole mV; absent without a reading. */
+  readonly highestMv?: number;
+  readonly lowestMv?: number;
+  /** Highest minus lowest, mV; absent without two readings. */
+  readonly spreadMv?: number;
+}
+
+export interface Cells extends CellRange {
   readonly bars: readonly CellBar[];
   /** Highest minus lowest voltage, mV. */
   readonly spread: Shown;
   readonly highest: Shown;
   readonly lowest: Shown;
-  /** The spread in mV as a number, for the alerts; absent without two readings. */
-  readonly spreadMv?: number;
-  /** The highest and the lowest voltage in whole mV; absent without a reading. */
-  readonly highestMv?: number;
-  readonly lowestMv?: number;
 }
 
 function balancing(low: Flags | undefined, high: Flags | undefined, number: number): boolean {
@@ -46,12 +50,27 @@ function balancing(low: Flags | undefined, high: Flags | undefined, number: numb
 /** Whole millivolts, so that a spread is not a float artefact (3.301 − 3.285 = 15.99…). */
 export const millivolts = (volts: number): number => Math.round(volts * 1000);
 
+/** The highest and the lowest of the cells' readings, and their spread. */
+export function cellRange(values: readonly number[]): CellRange {
+  let max: number | undefined;
+  let min: number | undefined;
+  let readings = 0;
+  for (const volts of values) {
+    if (!isReading(volts)) continue;
+    const mv = millivolts(volts);
+    readings++;
+    if (max === undefined || mv > max) max = mv;
+    if (min === undefined || mv < min) min = mv;
+  }
+  if (max === undefined || min === undefined) return {};
+  return readings >= 2 ? { highestMv: max, lowestMv: min, spreadMv: max - min } : { highestMv: max, lowestMv: min };
+}
+
 /** The cells from their voltages and the two balancing flag lists (`equilibriumState`, `equilibriumStateHight`). */
 export function cells(voltages: MonomerVoltage | undefined, balancingLow: Flags | undefined, balancingHigh: Flags | undefined): Cells {
   const values = voltages ? cellVoltages(voltages) : [];
-  const readings = values.filter(isReading).map(millivolts);
-  const max = readings.length > 0 ? Math.max(...readings) : undefined;
-  const min = readings.length > 0 ? Math.min(...readings) : undefined;
+  const range = cellRange(values);
+  const { highestMv: max, lowestMv: min, spreadMv } = range;
   // Marks only where they tell cells apart: with equal cells there is no highest or lowest.
   const marked = max !== undefined && min !== undefined && max > min;
   const span = BAR_RANGE_V.top - BAR_RANGE_V.bottom;
@@ -68,14 +87,11 @@ export function cells(voltages: MonomerVoltage | undefined, balancingLow: Flags 
       balancing: balancing(balancingLow, balancingHigh, i + 1),
     };
   });
-  const spreadMv = readings.length >= 2 && max !== undefined && min !== undefined ? max - min : undefined;
   return {
     bars,
     spread: shownAs('millivolts', spreadMv),
     highest: shownAs('cellVoltage', max === undefined ? undefined : max / 1000),
     lowest: shownAs('cellVoltage', min === undefined ? undefined : min / 1000),
-    ...(spreadMv !== undefined && { spreadMv }),
-    ...(max !== undefined && { highestMv: max }),
-    ...(min !== undefined && { lowestMv: min }),
+    ...range,
   };
 }

@@ -3,8 +3,15 @@
  * time left and the gauge's fill. The dashboard shows them for one pack, the bank for its sums.
  */
 
+import type { BaseInfo } from '../../common/device-info';
+import type { FamilyLiveField, LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import { isReading } from './live-format';
+
+/** A field that depends on the family: only where the family fills it and the last reply sent it. */
+export function familyValue(base: BaseInfo, family: LiveSources, field: FamilyLiveField): number | undefined {
+  return family.fills.includes(field) && !base.notSent?.includes(field) ? base[field] : undefined;
+}
 
 /** Below this current, in A either way, the pack is in standby. */
 export const STANDBY_BELOW_A = 0.1;

@@ -51,6 +51,30 @@ export function shownAs(kind: ValueKind, value: number | undefined): Shown {
   return shown(value, decimals, unit);
 }
 
+/** 10 to the power of each kind's decimals. */
+const SCALES = Object.fromEntries(Object.entries(FORMATS).map(([kind, { decimals }]) => [kind, 10 ** decimals])) as Record<ValueKind, number>;
+
+/** Below this a value times its scale is exact enough for {@link roundedAs} to round it itself. */
+const EXACT_BELOW = 1e9;
+/** How far from a half the scaled value must be for its own error not to matter. */
+const HALF_MARGIN = 1e-6;
+
+/**
+ * The number `value` shows as when written as its kind is: `Number(text)`, without the text
+ * where it need not be made (telemetry reads thousands of values a minute). The division of the
+ * rounded integer is the nearest number to the text's decimal, as parsing the text is; a value
+ * whose scaled product lies near a half is left to `toFixed`, which rounds the exact value.
+ */
+export function roundedAs(kind: ValueKind, value: number | undefined): number | undefined {
+  if (!isReading(value)) return undefined;
+  const scale = SCALES[kind];
+  const scaled = value * scale;
+  const whole = Math.round(scaled);
+  const exact = Math.abs(scaled) < EXACT_BELOW && Math.abs(Math.abs(scaled - whole) - 0.5) > HALF_MARGIN;
+  // 0 keeps no sign, as the text does not.
+  return (exact ? whole / scale : Number(value.toFixed(FORMATS[kind].decimals))) || 0;
+}
+
 /** Above this many minutes (99 hours) a duration shows as "> 99 h". */
 const LONGEST_MINUTES = 99 * 60;
 

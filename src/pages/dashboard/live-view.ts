@@ -7,13 +7,13 @@
  * in the browser), which needs none of it; the dashboard is given them as {@link LiveViewModule}.
  */
 
-import { sensorTemperatures, type BaseInfo, type DeviceInfo, type Flags, type MonomerVoltage, type NtcInfo } from '../../common/device-info';
-import type { FamilyLiveField, LiveSources } from '../../common/families';
+import { sensorTemperatures, type DeviceInfo, type Flags, type MonomerVoltage, type NtcInfo } from '../../common/device-info';
+import type { LiveSources } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import type { AlertBand } from './alert-limits';
 import { alertsInForce, sameAlerts, type LiveAlert } from './live-alerts';
 import { cells, type Cells } from './live-cells';
-import { estimate, powerW, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from './live-figures';
+import { estimate, familyValue, powerW, socFill, stateOf, toFullAh, type BatteryState, type Estimate, type EstimateLabels } from './live-figures';
 import { shownAs, type Shown } from './live-format';
 import { counterRows, protectionRows, type CounterRow, type ProtectionRow } from './live-protections';
 import { keepUnchanged } from './keep-unchanged';
@@ -83,11 +83,6 @@ export interface LiveView {
   readonly alerts: readonly LiveAlert[];
 }
 
-/** A field that depends on the family: only where the family fills it and the last reply sent it. */
-function filled(base: BaseInfo, family: LiveSources, field: FamilyLiveField): number | undefined {
-  return family.fills.includes(field) && !base.notSent?.includes(field) ? base[field] : undefined;
-}
-
 function temperatures(info: NtcInfo = {}): Temperature[] {
   return sensorTemperatures(info).map((celsius, i) => ({ sensor: i + 1, value: shownAs('temperature', celsius) }));
 }
@@ -120,19 +115,19 @@ function build({ deviceInfo, family, band, sample }: LiveInput, part: PartMaker)
   const estimated = part('estimate', estimate, ESTIMATE_LABELS, current, base.remainingCapacity, toFullAh(base.remainingCapacity, full));
   return {
     soc: part('soc', soc, base.RSOC),
-    soh: part('soh', shownAs, 'percent', filled(base, family, 'SOH')),
+    soh: part('soh', shownAs, 'percent', familyValue(base, family, 'SOH')),
     ...(state !== undefined && { state }),
     voltage: part('voltage', shownAs, 'voltage', base.totalVoltage),
     current: part('current', shownAs, 'current', current),
     power: part('power', power, base.totalVoltage, current),
     remaining: part('remaining', shownAs, 'capacity', base.remainingCapacity),
-    full: part('full', shownAs, 'capacity', filled(base, family, 'fullCapacity')),
+    full: part('full', shownAs, 'capacity', familyValue(base, family, 'fullCapacity')),
     nominal: part('nominal', shownAs, 'capacity', base.nominalCapacity),
     cycles: part('cycles', shownAs, 'count', base.numberOfCycles),
     ...(estimated && { estimate: estimated }),
     cells: cellView,
     temperatures: part('temperatures', temperatures, base.NtcInfo),
-    mos: part('mos', shownAs, 'temperature', filled(base, family, 'moswd')),
+    mos: part('mos', shownAs, 'temperature', familyValue(base, family, 'moswd')),
     switches: part('switches', switches, base.FET, family.chargeSwitch, family.dischargeSwitch),
     protections,
     counters: part('counters', counterRows, deviceInfo.historicalData),

@@ -5,7 +5,6 @@
  * that they stay bounded.
  */
 
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { TimerHandle, Timers } from '../../ports/types';
 
 interface Entry {
@@ -64,25 +63,38 @@ export class FakeClock implements Timers {
     return peak;
   }
 
-  /** Moves the clock `ms` on, firing every timer that falls due on the way. */
-  async advance(ms: number): Promise<void> {
+  /**
+   * Moves the clock `ms` on, firing every timer that falls due on the way. Each timer fires on a
+   * turn of its own, once the microtasks and callbacks of the one before have all run: a bare
+   * `setImmediate` a turn, since a simulated day fires millions of timers and a promise a turn
+   * would be that much more garbage.
+   */
+  advance(ms: number): Promise<void> {
     const until = this.time + ms;
-    await nextTurn();
-    for (;;) {
-      const next = this.peek();
-      if (next === undefined || next.due > until) break;
-      this.pop();
-      this.time = next.due;
-      if (next.every === undefined) this.live.delete(next.id);
-      else {
-        next.due += next.every;
-        this.push(next);
-      }
-      this.fired++;
-      next.fn();
-      await nextTurn();
-    }
-    this.time = until;
+    return new Promise((resolve, reject) => {
+      const turn = (): void => {
+        const next = this.peek();
+        if (next === undefined || next.due > until) {
+          this.time = until;
+          return resolve();
+        }
+        this.pop();
+        this.time = next.due;
+        if (next.every === undefined) this.live.delete(next.id);
+        else {
+          next.due += next.every;
+          this.push(next);
+        }
+        this.fired++;
+        try {
+          next.fn();
+        } catch (error) {
+          return reject(error);
+        }
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+    });
   }
 
   private add(fn: () => void, ms: number, every?: number): number {
@@ -103,33 +115,33 @@ export class FakeClock implements Timers {
     return a.due < b.due || (a.due === b.due && a.id < b.id);
   }
 
+  // The entry moves along its path and is put down once, where it belongs: no swaps, nothing made.
   private push(entry: Entry): void {
     const heap = this.heap;
+    let i = heap.length;
     heap.push(entry);
-    let i = heap.length - 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (!this.before(heap[i]!, heap[parent]!)) break;
-      [heap[i], heap[parent]] = [heap[parent]!, heap[i]!];
+      if (!this.before(entry, heap[parent]!)) break;
+      heap[i] = heap[parent]!;
       i = parent;
     }
+    heap[i] = entry;
   }
 
   private pop(): void {
     const heap = this.heap;
     const last = heap.pop();
     if (last === undefined || heap.length === 0) return;
-    heap[0] = last;
     let i = 0;
     for (;;) {
       const l = 2 * i + 1;
-      const r = l + 1;
-      let best = i;
-      if (l < heap.length && this.before(heap[l]!, heap[best]!)) best = l;
-      if (r < heap.length && this.before(heap[r]!, heap[best]!)) best = r;
-      if (best === i) break;
-      [heap[i], heap[best]] = [heap[best]!, heap[i]!];
-      i = best;
+      if (l >= heap.length) break;
+      const child = l + 1 < heap.length && this.before(heap[l + 1]!, heap[l]!) ? l + 1 : l;
+      if (!this.before(heap[child]!, last)) break;
+      heap[i] = heap[child]!;
+      i = child;
     }
+    heap[i] = last;
   }
 }

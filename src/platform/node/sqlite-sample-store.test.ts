@@ -1,6 +1,6 @@
 /** The SQLite sample store on a file of its own per test, read back as the app's stores are. */
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CHUNK_SAMPLES, packChunk } from '../../recording/packed-chunk';
 import { samplesOf } from '../../recording/sample-columns';
 import { appended, describeSampleStore, run, session, type OpenedStore } from '../../testing/sample-store-contract';
+import { readLog } from './sample-log';
 import { SqliteSampleStore } from './sqlite-sample-store';
 
 const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as typeof import('node-sqlite3-wasm');
@@ -42,11 +43,23 @@ function commitCount(path: string): number {
   return readFileSync(path).readUInt32BE(24);
 }
 
+/** The database and its log as a power cut at this moment would leave them, in a folder of their own. */
+function cutPower(path: string): string {
+  const copy = file();
+  copyFileSync(path, copy);
+  copyFileSync(`${path}-log`, `${copy}-log`);
+  return copy;
+}
+
 function storeAt(path = file()): OpenedStore {
   const store = open(path);
   return {
     store,
-    chunkSizes: () => Promise.resolve(chunkSizes(path)),
+    // What the database holds once the store has closed, the log taken in.
+    chunkSizes: () => {
+      store.close();
+      return Promise.resolve(chunkSizes(path));
+    },
     reopen: () => {
       store.close();
       return storeAt(path);
@@ -55,7 +68,7 @@ function storeAt(path = file()): OpenedStore {
 }
 
 describeSampleStore('the SQLite sample store', () => storeAt(), [
-  ['small chunks of one sample are joined into one at the 121st', new Array<number>(250).fill(1), [241, ...new Array<number>(9).fill(1)]],
+  ['the appends the log holds go into the database as one small chunk', new Array<number>(250).fill(1), [250]],
 ]);
 
 describe('the SQLite sample store', () => {
@@ -81,48 +94,110 @@ describe('the SQLite sample store', () => {
     expect(samplesOf(await earlier.columns('a'))).toStrictEqual([...all.slice(0, CHUNK_SAMPLES), ...more]);
   });
 
-  it('takes up a session recorded before it was opened: its small chunks fill the next full one', async () => {
+  it('adds a small chunk at each checkpoint, and writes the small ones again only into full chunks', async () => {
     const first = storeAt();
     const before = await appended(first.store, [CHUNK_SAMPLES, 1, 1, 1]);
-    const again = first.reopen();
-    await again.store.append(session('a', 0, before.length + CHUNK_SAMPLES), run(before.length, CHUNK_SAMPLES));
-    expect(await again.chunkSizes()).toEqual([CHUNK_SAMPLES, CHUNK_SAMPLES, 3]);
+    const second = first.reopen();
+    await second.store.append(session('a', 0, before.length + 400), run(before.length, 400));
+    const third = second.reopen();
+    await third.store.append(session('a', 0, before.length + 400 + CHUNK_SAMPLES), run(before.length + 400, CHUNK_SAMPLES));
+    const fourth = third.reopen();
+    expect(samplesOf(await fourth.store.columns('a'))).toStrictEqual(run(0, before.length + 400 + CHUNK_SAMPLES));
+    expect(await fourth.chunkSizes()).toEqual([CHUNK_SAMPLES, CHUNK_SAMPLES, 403]);
   });
 
-  it('writes the appends made together in one transaction: all of them, or none when the database refuses', async () => {
+  it('writes the appends made together as one synced record of the log, while a reader holds the database', async () => {
     const path = file();
     const store = open(path);
-    const together = () => Promise.allSettled(['a', 'b', 'c'].map((id) => store.append(session(id, 0, 2), run(0, 2))));
-    const other = new Database(path);
-    other.exec('BEGIN IMMEDIATE');
-    expect((await together()).map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    other.exec('ROLLBACK');
-    other.close();
-    expect(await store.sessions()).toEqual([]);
     const commits = commitCount(path);
-    expect((await together()).map((outcome) => outcome.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
-    expect(commitCount(path)).toBe(commits + 1);
+    // A reader (the export) holds the database: nothing of a second's write needs it.
+    const reader = new Database(path, { readOnly: true });
+    reader.exec('BEGIN');
+    reader.all('SELECT * FROM sessions');
+    const together = () => Promise.all(['a', 'b', 'c'].map((id) => store.append(session(id, 0, 2), run(0, 2))));
+    await together();
+    const log = readLog(`${path}-log`);
+    expect(new Set(log.appends.map((a) => a.seq)).size).toBe(1);
+    expect(log.appends.map((a) => [a.session.id, a.chunks.map((c) => c.samples)])).toEqual([['a', [2]], ['b', [2]], ['c', [2]]]);
+    expect(commitCount(path)).toBe(commits);
+    // A checkpoint that meets the reader leaves everything in the log, for the next open.
+    store.close();
+    reader.exec('COMMIT');
+    reader.close();
+    expect(readLog(`${path}-log`).appends).toHaveLength(3);
+    const again = open(path);
+    expect((await again.sessions()).map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    again.close();
     expect(chunkSizes(path)).toEqual([2, 2, 2]);
-    // A call after an append waits for it: what is removed stays removed.
-    void store.append(session('d', 0, 1), run(0, 1));
-    await store.remove(['d']);
-    expect((await store.sessions()).map((s) => s.id)).toEqual(['a', 'b', 'c']);
+    expect(existsSync(`${path}-log`)).toBe(false);
   });
 
-  it('keeps nothing of an append the database refuses, and goes on from what was stored', async () => {
+  it('opened after a power cut, takes in what the log holds beyond the database, once', async () => {
     const path = file();
     const store = open(path);
-    const stored = await appended(store, [CHUNK_SAMPLES - 1]);
-    // Another connection holds the write lock: the append that would fill the chunk is refused whole.
-    const other = new Database(path);
-    other.exec('BEGIN IMMEDIATE');
-    await expect(store.append(session('a', 0, CHUNK_SAMPLES + 1), run(CHUNK_SAMPLES - 1, 2))).rejects.toMatchObject({ kind: 'failed' });
-    other.exec('ROLLBACK');
-    other.close();
+    const stored = await appended(store, [CHUNK_SAMPLES - 1, 3, 5]);
+    // A checkpoint (a removal of nothing): the database holds every record the log still has.
+    await store.remove(['none']);
+    const justAfter = cutPower(path);
+    // The log written again from its start, over the records it held.
+    const more = run(stored.length, 7);
+    await store.append(session('a', 0, stored.length + 7), more);
+    await store.append(session('b', 0, 1), run(0, 1));
+    const later = cutPower(path);
+    for (const [crashed, samples, sizes] of [
+      [justAfter, stored, [CHUNK_SAMPLES, 7]],
+      // The checkpoint before the power cut and the one after it: a small chunk each.
+      [later, [...stored, ...more], [CHUNK_SAMPLES, 7, 7, 1]],
+    ] as const) {
+      const reopened = open(crashed);
+      expect((await reopened.sessions()).find((s) => s.id === 'a')).toMatchObject({ samples: samples.length });
+      expect(samplesOf(await reopened.columns('a'))).toStrictEqual(samples);
+      reopened.close();
+      // Opened again after that: nothing taken in twice.
+      const twice = storeAt(crashed);
+      expect(samplesOf(await twice.store.columns('a'))).toStrictEqual(samples);
+      expect(await twice.chunkSizes()).toEqual(sizes);
+    }
+  });
+
+  it('takes in the records whose checksums hold, and not a last one torn by the power cut', async () => {
+    const path = file();
+    const store = open(path);
+    const kept = await appended(store, [2, 3]);
+    await store.append(session('a', 0, 9), run(5, 4));
+    const crashed = cutPower(path);
+    const log = readFileSync(`${crashed}-log`);
+    const end = readLog(`${crashed}-log`).end;
+    // The last record's last byte never reached the disk.
+    log[end - 1] = log[end - 1]! ^ 0xff;
+    writeFileSync(`${crashed}-log`, log);
+    const reopened = open(crashed);
+    expect(samplesOf(await reopened.columns('a'))).toStrictEqual(kept);
+  });
+
+  it('removes sessions for good: a log opened again does not bring them back', async () => {
+    const path = file();
+    const store = open(path);
+    await appended(store, [3], 'a');
+    await appended(store, [4], 'b');
+    await store.remove(['a']);
+    const reopened = open(cutPower(path));
+    expect((await reopened.sessions()).map((s) => s.id)).toEqual(['b']);
+    expect(await reopened.columns('a')).toEqual([]);
+  });
+
+  it('keeps what it has when a removal meets a reader: the removal is refused, nothing is lost', async () => {
+    const path = file();
+    const store = open(path);
+    const stored = await appended(store, [5]);
+    const reader = new Database(path, { readOnly: true });
+    reader.exec('BEGIN');
+    reader.all('SELECT * FROM sessions');
+    await expect(store.remove(['a'])).rejects.toMatchObject({ kind: 'failed' });
+    reader.exec('COMMIT');
+    reader.close();
     expect(samplesOf(await store.columns('a'))).toStrictEqual(stored);
-    const next = run(CHUNK_SAMPLES - 1, 2);
-    await store.append(session('a', 0, CHUNK_SAMPLES + 1), next);
-    expect(samplesOf(await store.columns('a'))).toStrictEqual([...stored, ...next]);
-    expect(chunkSizes(path)).toEqual([CHUNK_SAMPLES, 1]);
+    await store.remove(['a']);
+    expect(await store.sessions()).toEqual([]);
   });
 });

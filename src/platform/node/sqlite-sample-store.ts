@@ -1,100 +1,114 @@
 /**
  * The sample store in an SQLite file on disk (`node-sqlite3-wasm`: SQLite in WebAssembly, so
- * that an install compiles nothing): the gateway's recording. One table of sessions, one of
- * packed chunks (`packed-chunk.ts`, the browser store's own form), a row per chunk keyed by
- * session and the time of its first sample.
+ * that an install compiles nothing): the gateway's recording, in the tables of
+ * `sqlite-recording.ts`.
  *
- * As in the browser, each append first lands as a small chunk of its own, so that nothing written
- * is rewritten until the session's small chunks hold a full chunk's worth: the append that fills
- * it replaces them with full chunks, and every {@link TAIL_ROWS} appends they are joined into one
- * small chunk meanwhile. The appends made together (the recorder's flush of every
- * pack) are one transaction in a rollback journal with every commit synced, so a power cut loses
- * at most the appends under way and the file opens again cleanly: one synced commit a second for
- * the whole bank, not one a pack, spares an SD card and the CPU. A session's small chunks are
- * read back once after an open, so that a session recorded before a restart still fills its
- * chunks.
+ * The appends made together (the recorder's flush of every pack, once a second) are one record
+ * of the log beside the file (`sample-log.ts`), written and synced before they resolve: a power
+ * cut loses at most the appends under way. The database takes the logged appends in a checkpoint,
+ * one transaction in a rollback journal synced at commit, when the log's file is full (about
+ * twenty minutes of eight packs), before a removal and at the close; a store opened after a power
+ * cut takes in first what the log holds beyond the database. A second's write is thus one
+ * `write` and one `fdatasync` of a file open all the while: no journal made and removed, no lock
+ * taken, which spares an SD card and the CPU; and a reader such as the export, which holds the
+ * database's lock while it reads, never makes a second's write fail (a checkpoint that meets it
+ * is tried again at a later flush).
  *
- * A full chunk is kept deflated (`deflated-chunk.ts`), as IndexedDB's own compression does in the
- * browser; small chunks are kept as packed, as they are replaced within the hour. The chunks
- * table keeps no row ids, so that a row's session and time are kept once, not again in an index.
+ * At each checkpoint a session's samples since its last full chunk (1000 samples) are joined
+ * into one small chunk, kept as packed; a full chunk is kept deflated (`deflated-chunk.ts`), as
+ * IndexedDB's own compression does in the browser.
  */
 
 import { statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { RecordedSample } from '../../recording/sample';
-import { CHUNK_SAMPLES, packChunk, packChunks, wholeChunks, type PackedChunk } from '../../recording/packed-chunk';
-import { runsWithin, SampleColumns, samplesOf } from '../../recording/sample-columns';
-import { sampleStoreError, unstorable, type SampleStore } from '../../recording/sample-store';
-import { deflateChunk, inflateChunk } from './deflated-chunk';
+import { CHUNK_SAMPLES, firstTime, packChunks, type PackedChunk } from '../../recording/packed-chunk';
+import { rechunk } from '../../recording/rechunk';
+import { SampleColumns, samplesOf } from '../../recording/sample-columns';
+import { isSampleStoreError, sampleStoreError, unstorable, type SampleStore, type SampleStoreError } from '../../recording/sample-store';
 import type { Session } from '../../recording/session';
+import { deflateChunk } from './deflated-chunk';
+import { readLog, SampleLog, type LogEntry, type LoggedAppend } from './sample-log';
+import {
+  appliedRecord,
+  CHUNK_COLUMNS,
+  chunkOf,
+  columnsWith,
+  Database,
+  DEFLATED_COLUMN,
+  hasDeflatedColumn,
+  logPath,
+  SCHEMA,
+  sessionsWith,
+  type ChunkRow,
+} from './sqlite-recording';
 
-// A CommonJS package with no named exports for Node's ES module loader.
-const { Database } = createRequire(import.meta.url)('node-sqlite3-wasm') as typeof import('node-sqlite3-wasm');
-type Database = InstanceType<typeof Database>;
+/** The session's small chunks: those after its last full one. */
+const TAIL = `FROM chunks WHERE session = ?1 AND samples < ${CHUNK_SAMPLES}
+  AND first > COALESCE((SELECT MAX(first) FROM chunks WHERE session = ?1 AND samples >= ${CHUNK_SAMPLES}), -1e300)`;
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS sessions (id TEXT PRIMARY KEY, record TEXT NOT NULL) WITHOUT ROWID;
-  CREATE TABLE IF NOT EXISTS chunks (
-    session TEXT NOT NULL, first REAL NOT NULL, samples INTEGER NOT NULL,
-    cells INTEGER NOT NULL, sensors INTEGER NOT NULL, data BLOB NOT NULL, deflated INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (session, first)
-  ) WITHOUT ROWID;
-`;
-/** A file made before full chunks were deflated: its chunks are all as packed, and stay readable. */
-const DEFLATED_COLUMN = 'ALTER TABLE chunks ADD COLUMN deflated INTEGER NOT NULL DEFAULT 0';
-const CHUNK_COLUMNS = 'first, samples, cells, sensors, data, deflated';
-/**
- * Small chunks a session may have before the next append joins them into one: a row of one
- * sample a second carries its key and bitsets for one sample, about twice the sample's bytes.
- */
-const TAIL_ROWS = 120;
+const size = (file: string): number => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
 
-interface ChunkRow {
-  first: number;
-  samples: number;
-  cells: number;
-  sensors: number;
-  data: Uint8Array;
-  deflated: number;
+/** A failure of the database; a full disk is the quota. */
+function failure(error: unknown): SampleStoreError {
+  if (isSampleStoreError(error)) return error;
+  const text = String(error);
+  const full = /SQLITE_FULL|disk is full|ENOSPC/i.test(text);
+  return sampleStoreError(full ? 'quota' : 'failed', text);
 }
 
-function chunkOf(row: ChunkRow): PackedChunk {
-  // A copy of its own: the row's bytes may be a view into the engine's memory.
-  const data = row.deflated ? inflateChunk(row.data, row.samples) : row.data.slice().buffer;
-  return { samples: row.samples, cells: row.cells, sensors: row.sensors, data };
+/** Another connection (a reader) holds the database for now. */
+const busy = (error: SampleStoreError): boolean => /database is locked|SQLITE_BUSY/i.test(error.detail);
+
+/** What the log holds of a session beyond the database: its last record and its samples. */
+interface Logged {
+  session: Session;
+  readonly samples: RecordedSample[];
 }
 
 export class SqliteSampleStore implements SampleStore {
   private readonly db: Database;
-  /** Each session's small chunks (their first times) and their samples, once known. */
-  private tails = new Map<string, { keys: number[]; samples: RecordedSample[] }>();
-  /** Appends made since the last commit, written together once the code that made them has run. */
-  private pending: { write: () => void; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  private readonly log: SampleLog;
+  /**
+   * What the log holds that the database does not, by session, kept as the samples they are, so
+   * that a checkpoint packs each session's once; and the number of the last record.
+   */
+  private logged = new Map<string, Logged>();
+  private loggedTo = 0;
+  /** Appends made since the last flush, written together once the code that made them has run. */
+  private pending: { session: Session; samples: readonly RecordedSample[]; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
   constructor(readonly path: string) {
     this.db = new Database(path);
     // A rollback journal synced at every commit: WAL needs shared memory, which the WebAssembly
     // file layer does not offer.
     this.db.exec('PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL;' + SCHEMA);
-    if (!this.db.all('PRAGMA table_info(chunks)').some((column) => column.name === 'deflated')) this.db.exec(DEFLATED_COLUMN);
+    if (!hasDeflatedColumn(this.db)) this.db.exec(DEFLATED_COLUMN);
+    const applied = appliedRecord(this.db);
+    const found = readLog(logPath(path));
+    for (const append of found.appends) {
+      if (append.seq <= applied) continue;
+      this.keep(append.session, samplesOf(append.chunks.map((chunk) => SampleColumns.of(chunk))));
+      this.loggedTo = append.seq;
+    }
+    this.log = new SampleLog(logPath(path), this.logged.size > 0 ? found.end : 0, Math.max(applied, found.last) + 1);
+    // What a power cut left in the log goes into the database now, unless a reader holds it.
+    this.checkpointUnlessBusy();
   }
 
-  /** The file's size in bytes (its journal included while one is open). */
+  /** The file's size in bytes, its journal and log included. */
   get bytes(): number {
-    const size = (file: string) => {
-      try {
-        return statSync(file).size;
-      } catch {
-        return 0;
-      }
-    };
-    return size(this.path) + size(`${this.path}-journal`);
+    return size(this.path) + size(`${this.path}-journal`) + size(this.log.path);
   }
 
   async sessions(): Promise<Session[]> {
     this.settle();
-    const rows = this.guarded(() => this.db.all('SELECT record FROM sessions'));
-    return rows.map((row) => JSON.parse(String(row.record)) as Session).sort((a, b) => a.start - b.start);
+    return this.guarded(() => sessionsWith(this.db, this.loggedAppends()));
   }
 
   append(session: Session, samples: readonly RecordedSample[]): Promise<void> {
@@ -102,110 +116,131 @@ export class SqliteSampleStore implements SampleStore {
     if (refused) return Promise.reject(refused);
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) queueMicrotask(() => this.settle());
-      this.pending.push({ write: () => this.write(session, samples), resolve, reject });
+      this.pending.push({ session, samples, resolve, reject });
     });
   }
 
   async columns(sessionId: string, from?: number, to?: number): Promise<SampleColumns[]> {
     this.settle();
-    const rows = this.guarded(() => {
-      // The chunk that starts before the range may reach into it.
-      const before = from === undefined ? undefined : this.db.get('SELECT MAX(first) AS first FROM chunks WHERE session = ? AND first <= ?', [sessionId, from]);
-      const lower = typeof before?.first === 'number' ? before.first : (from ?? -Infinity);
-      return this.db.all(`SELECT ${CHUNK_COLUMNS} FROM chunks WHERE session = ? AND first >= ? AND first <= ? ORDER BY first`, [
-        sessionId,
-        lower,
-        to ?? Infinity,
-      ]) as unknown as ChunkRow[];
-    });
-    return runsWithin(rows.map((row) => SampleColumns.of(chunkOf(row))), from, to);
+    return this.guarded(() => columnsWith(this.db, this.loggedAppends(sessionId), sessionId, from, to));
   }
 
+  /** Removes the sessions; what the log holds goes into the database first, so that no reopening brings them back. */
   async remove(sessionIds: readonly string[]): Promise<void> {
     this.settle();
-    this.transaction(() => {
+    this.checkpoint(() => {
       for (const id of sessionIds) {
         this.db.run('DELETE FROM sessions WHERE id = ?', id);
         this.db.run('DELETE FROM chunks WHERE session = ?', id);
-        this.tails.delete(id);
       }
     });
   }
 
   async clear(): Promise<void> {
     this.settle();
-    this.transaction(() => this.db.exec('DELETE FROM sessions; DELETE FROM chunks;'));
-    this.tails.clear();
+    this.checkpoint(() => this.db.exec('DELETE FROM sessions; DELETE FROM chunks;'));
   }
 
+  /** Everything into the database, the log removed; a log the database could not take stays for the next open. */
   close(): void {
     if (!this.db.isOpen) return;
     this.settle();
+    let taken = true;
+    try {
+      this.checkpoint();
+    } catch {
+      taken = false;
+    }
+    this.log.close(taken);
     this.db.close();
   }
 
-  /** Commits the waiting appends now, so that every other call sees the store as the calls before it left it. */
+  /** Writes the waiting appends now, so that every other call sees the store as the calls before it left it. */
   private settle(): void {
-    if (this.pending.length > 0) this.commitPending();
+    if (this.pending.length > 0) this.writePending();
   }
 
-  /** The waiting appends in one transaction: all of them, or none and each rejected. */
-  private commitPending(): void {
+  /** The waiting appends as one record of the log: all of them, or none and each rejected. */
+  private writePending(): void {
     const appends = this.pending;
     this.pending = [];
-    // The entries are replaced, never changed: a copy of the map is what to go back to.
-    const tails = new Map(this.tails);
     try {
-      this.transaction(() => {
-        for (const append of appends) append.write();
-      });
+      const entries: LogEntry[] = appends.map(({ session, samples }) => ({ session, chunks: packChunks(samples) }));
+      const record = this.log.record(entries);
+      if (this.log.full(record.bytes.length)) this.checkpointUnlessBusy();
+      this.log.write(record);
+      for (const { session, samples } of appends) this.keep(session, samples);
+      this.loggedTo = record.seq;
     } catch (error) {
-      this.tails = tails;
-      for (const append of appends) append.reject(error);
+      for (const append of appends) append.reject(failure(error));
       return;
     }
     for (const append of appends) append.resolve();
   }
 
-  /** One append's rows, within the transaction; the session's small chunks as they then stand. */
-  private write(session: Session, samples: readonly RecordedSample[]): void {
-    const tail = this.tail(session.id);
-    const all = [...tail.samples, ...samples];
-    const full = wholeChunks(all.length);
-    this.db.run('INSERT OR REPLACE INTO sessions (id, record) VALUES (?, ?)', [session.id, JSON.stringify(session)]);
-    if (full > 0 || (samples.length > 0 && tail.keys.length >= TAIL_ROWS)) {
-      for (const key of tail.keys) this.db.run('DELETE FROM chunks WHERE session = ? AND first = ?', [session.id, key]);
-      packChunks(all).forEach((chunk, i) => this.put(session.id, all[i * CHUNK_SAMPLES]!.t, chunk));
-      const rest = all.slice(full);
-      this.tails.set(session.id, { keys: rest.length > 0 ? [rest[0]!.t] : [], samples: rest });
-    } else if (samples.length > 0) {
-      this.put(session.id, samples[0]!.t, packChunk(samples));
-      this.tails.set(session.id, { keys: [...tail.keys, samples[0]!.t], samples: all });
+  private checkpointUnlessBusy(): void {
+    try {
+      this.checkpoint();
+    } catch (error) {
+      // The log keeps them meanwhile, past its size if need be.
+      if (!busy(failure(error))) throw error;
     }
   }
 
-  /** The session's small chunks as stored: those after its last full one. */
-  private tail(sessionId: string): { keys: number[]; samples: RecordedSample[] } {
-    const known = this.tails.get(sessionId);
-    if (known) return known;
-    const rows = this.guarded(
-      () =>
-        this.db.all(
-          `SELECT ${CHUNK_COLUMNS} FROM chunks WHERE session = ? AND samples < ${CHUNK_SAMPLES}
-           AND first > COALESCE((SELECT MAX(first) FROM chunks WHERE session = ? AND samples >= ${CHUNK_SAMPLES}), -1e300) ORDER BY first`,
-          [sessionId, sessionId],
-        ) as unknown as ChunkRow[],
-    );
-    const tail = { keys: rows.map((row) => row.first), samples: samplesOf(rows.map((row) => SampleColumns.of(chunkOf(row)))) };
-    this.tails.set(sessionId, tail);
-    return tail;
+  /**
+   * The logged appends into the database and `also` after them, in one transaction; the log is
+   * then written from its start again.
+   */
+  private checkpoint(also?: () => void): void {
+    const logged = this.logged;
+    if (logged.size === 0 && also === undefined) return;
+    this.transaction(() => {
+      for (const { session, samples } of logged.values()) this.write(session, packChunks(samples));
+      if (logged.size > 0) this.db.run('INSERT OR REPLACE INTO log (id, applied) VALUES (0, ?)', this.loggedTo);
+      also?.();
+    });
+    this.logged = new Map();
+    this.log.rewind();
   }
 
-  private put(sessionId: string, first: number, chunk: PackedChunk): void {
+  /** An append the log holds: the session's latest record, its samples after those before. */
+  private keep(session: Session, samples: readonly RecordedSample[]): void {
+    const known = this.logged.get(session.id);
+    if (known === undefined) this.logged.set(session.id, { session, samples: [...samples] });
+    else {
+      known.session = session;
+      for (const sample of samples) known.samples.push(sample);
+    }
+  }
+
+  /** What the log holds, as the reads take it: of one session, or of all. */
+  private loggedAppends(sessionId?: string): LoggedAppend[] {
+    const sessions = sessionId === undefined ? [...this.logged.values()] : [this.logged.get(sessionId)].filter((known) => known !== undefined);
+    return sessions.map(({ session, samples }) => ({ seq: this.loggedTo, session, chunks: packChunks(samples) }));
+  }
+
+  /**
+   * The session's record, and its samples after those stored: one small chunk more, or, once the
+   * small chunks and these hold a full chunk's worth, full chunks and a small one of the rest in
+   * their place. What is stored is thus written again once, not at every checkpoint.
+   */
+  private write(session: Session, chunks: readonly PackedChunk[]): void {
+    const held = Number(this.db.get(`SELECT COALESCE(SUM(samples), 0) AS n ${TAIL}`, [session.id])?.n ?? 0);
+    if (held + chunks.reduce((n, chunk) => n + chunk.samples, 0) < CHUNK_SAMPLES) {
+      for (const chunk of rechunk(chunks)) this.put(session.id, chunk);
+    } else {
+      const tail = this.db.all(`SELECT ${CHUNK_COLUMNS} ${TAIL} ORDER BY first`, [session.id]) as unknown as ChunkRow[];
+      this.db.run(`DELETE ${TAIL}`, [session.id]);
+      for (const chunk of rechunk([...tail.map(chunkOf), ...chunks])) this.put(session.id, chunk);
+    }
+    this.db.run('INSERT OR REPLACE INTO sessions (id, record) VALUES (?, ?)', [session.id, JSON.stringify(session)]);
+  }
+
+  private put(sessionId: string, chunk: PackedChunk): void {
     const deflated = chunk.samples >= CHUNK_SAMPLES;
     this.db.run('INSERT OR REPLACE INTO chunks (session, first, samples, cells, sensors, data, deflated) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       sessionId,
-      first,
+      firstTime(chunk),
       chunk.samples,
       chunk.cells,
       chunk.sensors,
@@ -228,13 +263,12 @@ export class SqliteSampleStore implements SampleStore {
     });
   }
 
-  /** Throws a {@link SampleStoreError} whatever the database threw; a full disk is the quota. */
+  /** Throws a {@link SampleStoreError} whatever the database threw. */
   private guarded<T>(work: () => T): T {
     try {
       return work();
     } catch (error) {
-      const text = String(error);
-      throw sampleStoreError(/SQLITE_FULL|disk is full/i.test(text) ? 'quota' : 'failed', text);
+      throw failure(error);
     }
   }
 }
