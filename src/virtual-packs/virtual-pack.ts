@@ -144,7 +144,7 @@ export abstract class VirtualPack implements VirtualPeripheral {
   }
 
   onWrite(characteristicId: string, value: Uint8Array): void {
-    if (characteristicId.toUpperCase() !== this.writeId.toUpperCase()) return;
+    if (characteristicId !== this.writeId && characteristicId.toUpperCase() !== this.writeId.toUpperCase()) return;
     this.handleFrame(value);
   }
 

@@ -276,17 +276,28 @@ export abstract class InMemoryCentral extends CentralEvents implements BleCentra
 }
 
 function afterTurns(turns: number, job: () => void): void {
-  queueMicrotask(turns > 1 ? () => afterTurns(turns - 1, job) : job);
+  // One callback that queues itself again: every write and notification passes here.
+  let left = turns;
+  const turn = (): void => {
+    if (--left > 0) queueMicrotask(turn);
+    else job();
+  };
+  queueMicrotask(turn);
+}
+
+/** Whether two UUIDs are the same, whatever the case of their letters; most are given alike. */
+function sameUuid(a: string, b: string): boolean {
+  return a === b || a.toUpperCase() === b.toUpperCase();
 }
 
 function findUuid<T extends { uuid: string }>(items: T[], uuid: string): T | undefined {
-  const wanted = uuid.toUpperCase();
-  return items.find((item) => item.uuid.toUpperCase() === wanted);
+  for (const item of items) if (sameUuid(item.uuid, uuid)) return item;
+  return undefined;
 }
 
 function findUuidIn(uuids: Set<string>, uuid: string): string | undefined {
-  const wanted = uuid.toUpperCase();
-  for (const u of uuids) if (u.toUpperCase() === wanted) return u;
+  if (uuids.has(uuid)) return uuid;
+  for (const u of uuids) if (sameUuid(u, uuid)) return u;
   return undefined;
 }
 

@@ -12,8 +12,16 @@ export interface RecordedModal extends ModalOptions {
   cancel(): void;
 }
 
+/** The toasts and dialogs kept: a test reads the latest, and the gateway runs on this UI for months. */
+const KEPT = 1000;
+
+/** Drops the oldest beyond {@link KEPT}, in batches, in place (a test may hold the list). */
+function trim(list: unknown[]): void {
+  if (list.length > KEPT * 1.25) list.splice(0, list.length - KEPT);
+}
+
 /**
- * Toasts, dialogs and the loading indicator, recorded. A dialog waits until a test (or the demo
+ * Toasts, dialogs and the loading indicator, recorded, the latest thousand of each. A dialog waits until a test (or the demo
  * screen) presses one of its buttons.
  */
 export class RecordingUi implements UiPort {
@@ -29,6 +37,7 @@ export class RecordingUi implements UiPort {
   showToast(options: ToastOptions): void {
     const toast = { ...options, time: this.now() };
     this.toasts.push(toast);
+    trim(this.toasts);
     this.shownToast = toast;
   }
 
@@ -51,6 +60,7 @@ export class RecordingUi implements UiPort {
         resolve(result);
       };
       this.modals.push(modal);
+      trim(this.modals);
     });
   }
 
