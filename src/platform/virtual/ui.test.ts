@@ -9,9 +9,9 @@ describe('RecordingUi', () => {
     expect(ui.toastTitles().at(-1)).toBe('t4999');
     expect(ui.toastTitles().at(-1000)).toBe('t4000');
 
-    const answered = Array.from({ length: 3000 }, (_, i) => ui.showModal({ title: `m${i}` }));
+    const answered = Array.from({ length: 3000 }, (_, i) => ui.showModal({ title: `m${i}`, content: '' }));
     for (const modal of ui.modals) modal.confirm();
-    const open = ui.showModal({ title: 'last' });
+    const open = ui.showModal({ title: 'last', content: '' });
     expect(ui.modals.length).toBeLessThanOrEqual(1250);
     expect(ui.openModal()?.title).toBe('last');
     ui.openModal()!.cancel();
