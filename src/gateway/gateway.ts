@@ -133,9 +133,9 @@ export function startGateway(options: GatewayOptions): Gateway {
   const real = options.central;
   const app: HeadlessApp = createHeadlessApp({
     packs: options.peripherals ?? [],
-    // Nothing shows the app's log here: the many debug lines of every write and reply would only
-    // be made, kept for minutes and swept.
-    log: new Log({ least: 'warn', now: () => timers.now() }),
+    // The service's output is its log: warnings and errors go there. The many debug lines of
+    // every write and reply would only be made, kept for minutes and swept.
+    log: new Log({ least: 'warn', now: () => timers.now(), sink: (entry) => say(`${entry.level}: ${entry.message}`) }),
     samples: options.samples,
     retention: options.retention,
     storage,
