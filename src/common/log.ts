@@ -38,12 +38,7 @@ export class Log {
   private readonly sink: LogSink | undefined;
   private readonly levels: Uint8Array;
   private readonly times: Float64Array;
-  /**
-   * An entry of one or two texts (most: "notify" and the frame's hex) keeps them as they are, to be
-   * joined when read; any other keeps its message, joined now.
-   */
-  private readonly heads: string[];
-  private readonly tails: (string | undefined)[];
+  private readonly messages: string[];
   /** Where the next entry goes, and how many are held. */
   private next = 0;
   private held = 0;
@@ -55,8 +50,7 @@ export class Log {
     this.sink = options.sink;
     this.levels = new Uint8Array(this.capacity);
     this.times = new Float64Array(this.capacity);
-    this.heads = new Array<string>(this.capacity).fill('');
-    this.tails = new Array<string | undefined>(this.capacity).fill(undefined);
+    this.messages = new Array<string>(this.capacity).fill('');
   }
 
   debug(...parts: unknown[]): void {
@@ -90,24 +84,16 @@ export class Log {
   }
 
   clear(): void {
-    this.heads.fill('');
-    this.tails.fill(undefined);
+    this.messages.fill('');
     this.held = 0;
   }
 
   private add(level: number, parts: unknown[]): void {
     if (level < this.least) return;
+    let message = '';
+    for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
     const at = this.next;
-    const [head, tail] = parts;
-    if (typeof head === 'string' && (parts.length === 1 || (parts.length === 2 && typeof tail === 'string'))) {
-      this.heads[at] = head;
-      this.tails[at] = tail as string | undefined;
-    } else {
-      let message = '';
-      for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
-      this.heads[at] = message;
-      this.tails[at] = undefined;
-    }
+    this.messages[at] = message;
     this.levels[at] = level;
     this.times[at] = this.now();
     this.next = at + 1 === this.capacity ? 0 : at + 1;
@@ -116,9 +102,7 @@ export class Log {
   }
 
   private entryAt(at: number): LogEntry {
-    const tail = this.tails[at];
-    const message = tail === undefined ? this.heads[at]! : `${this.heads[at]!} ${tail}`;
-    return { level: LEVELS[this.levels[at]!]!, message, time: this.times[at]! };
+    return { level: LEVELS[this.levels[at]!]!, message: this.messages[at]!, time: this.times[at]! };
   }
 }
 
