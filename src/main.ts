@@ -18,7 +18,7 @@ import { BrowserScreen } from './platform/browser/browser-screen';
 import { BrowserSystem } from './platform/browser/browser-system';
 import { chooseCentral, discoveryModeOf, isNativeApp, type CentralChoice, type CentralKind } from './platform/browser/central-choice';
 import { LocalStorage } from './platform/browser/local-storage';
-import { FetchNetwork } from './platform/fetch-network';
+import { lazyNetwork } from './platform/lazy-network';
 import { globalTimers, type BleCentral } from './ports/types';
 import App from './ui/App.vue';
 import { browserCatalogues, loadCatalogue } from './ui/catalogue-loader';
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     screen: new BrowserScreen(),
     ui,
     notifications: new BrowserNotifications(),
-    network: new FetchNetwork(),
+    network: lazyNetwork(() => import('./platform/fetch-network').then((loaded) => new loaded.FetchNetwork())),
     files: native?.files ?? new BrowserFiles(),
     // Files are saved seldom: the adapter comes with the first.
     saves: { save: async (file) => new (await import('./platform/browser/browser-save')).BrowserSave().save(file) },

@@ -1,5 +1,6 @@
-import { FetchNetwork, type FetchNetworkOptions } from '../fetch-network';
-import { globalTimers, type DemoMode, type Platform, type Timers } from '../../ports/types';
+import type { FetchNetworkOptions } from '../fetch-network';
+import { lazyNetwork } from '../lazy-network';
+import { globalTimers, type DemoMode, type NetworkPort, type Platform, type Timers } from '../../ports/types';
 import { VirtualCentral, type VirtualCentralOptions } from './central';
 import { VirtualFiles } from './files';
 import { RecordingNotifications } from './notifications';
@@ -30,7 +31,7 @@ export interface VirtualPlatform extends Platform {
   screen: VirtualScreen;
   ui: RecordingUi;
   notifications: RecordingNotifications;
-  network: FetchNetwork;
+  network: NetworkPort;
   files: VirtualFiles;
   saves: RecordingSave;
 }
@@ -47,7 +48,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
     screen: new VirtualScreen(),
     ui: new RecordingUi(() => timers.now()),
     notifications: new RecordingNotifications(),
-    network: new FetchNetwork(options.network),
+    network: lazyNetwork(() => import('../fetch-network').then((loaded) => new loaded.FetchNetwork(options.network))),
     files: new VirtualFiles(),
     saves: new RecordingSave(),
     timers,
