@@ -26,7 +26,15 @@ describe('Log', () => {
   it('joins the parts of an entry, bytes by their size and errors by name and message', () => {
     const log = new Log();
     log.error('write failed', 'dda50300fffd77', new Uint8Array(7), new TypeError('gone'), { errCode: 10006 });
-    expect(log.entries()[0]?.message).toBe('write failed dda50300fffd77 <7 bytes> TypeError: gone {"errCode":10006}');
+    log.debug('notify', 'dd0300');
+    log.info('state', undefined);
+    log.info('ready');
+    expect(log.entries().map((e) => e.message)).toEqual([
+      'write failed dda50300fffd77 <7 bytes> TypeError: gone {"errCode":10006}',
+      'notify dd0300',
+      'state undefined',
+      'ready',
+    ]);
   });
 
   it('hands every entry to the sink as it is added, and holds none after clear', () => {

@@ -38,7 +38,12 @@ export class Log {
   private readonly sink: LogSink | undefined;
   private readonly levels: Uint8Array;
   private readonly times: Float64Array;
-  private readonly messages: string[];
+  /**
+   * An entry of one or two texts (most: "notify" and the frame's hex) keeps them as they are, to be
+   * joined when read; any other keeps its message, joined now.
+   */
+  private readonly heads: string[];
+  private readonly tails: (string | undefined)[];
   /** Where the next entry goes, and how many are held. */
   private next = 0;
   private held = 0;
@@ -50,7 +55,8 @@ export class Log {
     this.sink = options.sink;
     this.levels = new Uint8Array(this.capacity);
     this.times = new Float64Array(this.capacity);
-    this.messages = new Array<string>(this.capacity).fill('');
+    this.heads = new Array<string>(this.capacity).fill('');
+    this.tails = new Array<string | undefined>(this.capacity).fill(undefined);
   }
 
   debug(...parts: unknown[]): void {
@@ -84,16 +90,24 @@ export class Log {
   }
 
   clear(): void {
-    this.messages.fill('');
+    this.heads.fill('');
+    this.tails.fill(undefined);
     this.held = 0;
   }
 
   private add(level: number, parts: unknown[]): void {
     if (level < this.least) return;
-    let message = '';
-    for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
     const at = this.next;
-    this.messages[at] = message;
+    const [head, tail] = parts;
+    if (typeof head === 'string' && (parts.length === 1 || (parts.length === 2 && typeof tail === 'string'))) {
+      this.heads[at] = head;
+      this.tails[at] = tail as string | undefined;
+    } else {
+      let message = '';
+      for (let i = 0; i < parts.length; i++) message += (i === 0 ? '' : ' ') + describe(parts[i]);
+      this.heads[at] = message;
+      this.tails[at] = undefined;
+    }
     this.levels[at] = level;
     this.times[at] = this.now();
     this.next = at + 1 === this.capacity ? 0 : at + 1;
@@ -102,7 +116,9 @@ export class Log {
   }
 
   private entryAt(at: number): LogEntry {
-    return { level: LEVELS[this.levels[at]!]!, message: this.messages[at]!, time: this.times[at]! };
+    const tail = this.tails[at];
+    const message = tail === undefined ? this.heads[at]! : `${this.heads[at]!} ${tail}`;
+    return { level: LEVELS[this.levels[at]!]!, message, time: this.times[at]! };
   }
 }
 
