@@ -40,64 +40,50 @@ export interface FrameLogOptions {
 }
 
 /**
- * An entry of the ring, filled again when its turn comes round: the ring's objects live as long
- * as the app, so a frame leaves no entry behind for the collector to move and later sweep.
+ * The ring, in columns filled in place: one typed array a field, and the bytes of every entry in
+ * one buffer, `HELD_BYTES` an entry. Frame after frame the log then writes memory that lies side by
+ * side, rather than a few objects of its own per entry scattered over the heap, which cost every
+ * frame misses of the processor's cache; and it makes nothing for the collector to move or sweep.
  */
-class Slot {
-  seq = 0;
-  time = 0;
-  direction: FrameDirection = 'in';
-  deviceId = '';
-  /**
-   * The frame's first `length` bytes, copied: holding the caller's array instead would keep 2,000
-   * young arrays alive, each moved by the collector until it is promoted. Grown for a longer frame.
-   */
-  private held = new Uint8Array(HELD_BYTES);
-  private length = 0;
-  masked: MaskedRange | undefined = undefined;
-  /** The first `noted` are this frame's; the array is kept from frame to frame (setting its length is slow). */
-  readonly kept: FrameNote[] = [];
-  noted = 0;
-
-  /** A copy, so that an entry taken stays as it was while the ring goes round. */
-  get bytes(): Uint8Array {
-    return this.held.slice(0, this.length);
-  }
-
-  keep(bytes: Uint8Array, range: MaskedRange | undefined): void {
-    if (bytes.length > this.held.length) this.held = new Uint8Array(bytes.length);
-    this.held.set(bytes);
-    this.length = bytes.length;
-    if (range !== undefined) this.held.fill(MASK_BYTE, range.from, range.to);
-  }
-
-  get notes(): readonly FrameNote[] {
-    return this.kept.slice(0, this.noted);
-  }
-
-  note(note: FrameNote): void {
-    this.kept[this.noted++] = note;
-  }
-}
-
 export class FrameLog {
   readonly capacity: number;
   private readonly now: () => number;
-  /** A ring: the entry of frame `seq` is at `(seq - 1) % capacity`. */
-  private readonly slots: (Slot | undefined)[];
+  /** The entry of frame `seq` is at `(seq - 1) % capacity`; 0 where none is held. */
+  private readonly seqs: Float64Array;
+  private readonly times: Float64Array;
+  private readonly outs: Uint8Array;
+  private readonly deviceIds: string[];
+  private readonly lengths: Uint32Array;
+  /** Copied, not the caller's array: holding that would keep 2,000 young arrays alive for the collector to move. */
+  private readonly held: Uint8Array;
+  /** A frame longer than `HELD_BYTES` (a firmware frame) goes here; kept and reused by its entry. */
+  private readonly longer: (Uint8Array | undefined)[];
+  private readonly masked: (MaskedRange | undefined)[];
+  /** The first `noted[at]` of `notes[at]` are the entry's; each list is kept from frame to frame. */
+  private readonly notes: FrameNote[][];
+  private readonly noted: Uint32Array;
   private seq = 0;
-  /** The slot of frame `seq`, kept as the ring goes round rather than computed by a division. */
+  /** The entry of frame `seq`, kept as the ring goes round rather than computed by a division. */
   private at = -1;
   /** Frames before this one are not shown (cleared). */
   private from = 1;
   private readonly mask = new SecretMask();
-  /** The notification being handled, which the receivers' notes belong to. */
-  private handling: Slot | undefined;
+  /** The entry of the notification being handled, which the receivers' notes belong to; −1 for none. */
+  private handling = -1;
 
   constructor(options: FrameLogOptions) {
-    this.capacity = options.capacity ?? FRAME_LOG_CAPACITY;
+    const capacity = (this.capacity = options.capacity ?? FRAME_LOG_CAPACITY);
     this.now = options.now;
-    this.slots = new Array<Slot | undefined>(this.capacity);
+    this.seqs = new Float64Array(capacity);
+    this.times = new Float64Array(capacity);
+    this.outs = new Uint8Array(capacity);
+    this.deviceIds = new Array<string>(capacity).fill('');
+    this.lengths = new Uint32Array(capacity);
+    this.held = new Uint8Array(capacity * HELD_BYTES);
+    this.longer = new Array<Uint8Array | undefined>(capacity).fill(undefined);
+    this.masked = new Array<MaskedRange | undefined>(capacity).fill(undefined);
+    this.notes = Array.from({ length: capacity }, () => []);
+    this.noted = new Uint32Array(capacity);
   }
 
   /** Frames recorded since the start; a view compares it to see whether anything came. */
@@ -107,7 +93,8 @@ export class FrameLog {
 
   /** Records a frame the app writes; gives its `seq`, for {@link noteOn} once the platform has answered. */
   written(deviceId: string, bytes: Uint8Array, secret = false): number {
-    return this.add('out', deviceId, bytes, secret).seq;
+    this.add(1, deviceId, bytes, secret);
+    return this.seq;
   }
 
   /**
@@ -128,23 +115,22 @@ export class FrameLog {
    * notification and so makes no closure: record, hand to the receiver, then `handled`.
    */
   receiving(deviceId: string, bytes: Uint8Array): void {
-    this.handling = this.add('in', deviceId, bytes, false);
+    this.handling = this.add(0, deviceId, bytes, false);
   }
 
   handled(): void {
-    this.handling = undefined;
+    this.handling = -1;
   }
 
   /** Notes what the app made of the notification being handled. */
   note(note: FrameNote): void {
-    const slot = this.handling;
-    if (slot !== undefined) slot.note(note);
+    if (this.handling >= 0) this.noteAt(this.handling, note);
   }
 
   /** Notes an outcome on frame `seq`, unless the ring has passed it by since. */
   noteOn(seq: number, note: FrameNote): void {
-    const slot = this.slots[(seq - 1) % this.capacity];
-    if (slot !== undefined && slot.seq === seq) slot.note(note);
+    const at = (seq - 1) % this.capacity;
+    if (seq >= this.from && this.seqs[at] === seq) this.noteAt(at, note);
   }
 
   /**
@@ -155,30 +141,68 @@ export class FrameLog {
     const held: FrameEntry[] = [];
     const first = Math.max(this.from, this.seq - this.capacity + 1);
     for (let seq = first; seq <= this.seq; seq++) {
-      const { time, direction, deviceId, bytes, masked, notes } = this.slots[(seq - 1) % this.capacity]!;
-      held.push({ seq, time, direction, deviceId, bytes, ...(masked !== undefined && { masked }), notes });
+      const at = (seq - 1) % this.capacity;
+      const masked = this.masked[at];
+      held.push({
+        seq,
+        time: this.times[at]!,
+        direction: this.outs[at] === 1 ? 'out' : 'in',
+        deviceId: this.deviceIds[at]!,
+        bytes: this.bytesAt(at),
+        ...(masked !== undefined && { masked }),
+        notes: this.notes[at]!.slice(0, this.noted[at]),
+      });
     }
     return held;
   }
 
   /** Forgets the frames held, and lets go of their bytes; the count goes on. */
   clear(): void {
-    this.slots.fill(undefined);
+    this.held.fill(0);
+    this.longer.fill(undefined);
+    this.masked.fill(undefined);
+    this.deviceIds.fill('');
+    for (const notes of this.notes) notes.length = 0;
+    this.noted.fill(0);
     this.from = this.seq + 1;
   }
 
-  private add(direction: FrameDirection, deviceId: string, bytes: Uint8Array, secret: boolean): Slot {
-    const range = this.mask.rangeOf(direction, deviceId, bytes, secret);
+  private add(out: 0 | 1, deviceId: string, bytes: Uint8Array, secret: boolean): number {
+    const range = this.mask.rangeOf(out === 1 ? 'out' : 'in', deviceId, bytes, secret);
     const seq = ++this.seq;
     const at = (this.at = this.at + 1 === this.capacity ? 0 : this.at + 1);
-    const slot = this.slots[at] ?? (this.slots[at] = new Slot());
-    slot.seq = seq;
-    slot.time = this.now();
-    slot.direction = direction;
-    slot.deviceId = deviceId;
-    slot.keep(bytes, range);
-    slot.masked = range;
-    slot.noted = 0;
-    return slot;
+    this.seqs[at] = seq;
+    this.times[at] = this.now();
+    this.outs[at] = out;
+    this.deviceIds[at] = deviceId;
+    this.keep(at, bytes, range);
+    this.masked[at] = range;
+    this.noted[at] = 0;
+    return at;
+  }
+
+  /** Copies the frame into the entry's bytes, the secret range masked. */
+  private keep(at: number, bytes: Uint8Array, range: MaskedRange | undefined): void {
+    const length = (this.lengths[at] = bytes.length);
+    // Into the shared buffer at the entry's offset: a view of it would be an object a frame.
+    let into = this.held;
+    let base = at * HELD_BYTES;
+    if (length > HELD_BYTES) {
+      let longer = this.longer[at];
+      if (longer === undefined || longer.length < length) longer = this.longer[at] = new Uint8Array(length);
+      into = longer;
+      base = 0;
+    }
+    into.set(bytes, base);
+    if (range !== undefined) into.fill(MASK_BYTE, base + range.from, base + Math.min(range.to, length));
+  }
+
+  private bytesAt(at: number): Uint8Array {
+    const length = this.lengths[at]!;
+    return length <= HELD_BYTES ? this.held.slice(at * HELD_BYTES, at * HELD_BYTES + length) : this.longer[at]!.slice(0, length);
+  }
+
+  private noteAt(at: number, note: FrameNote): void {
+    this.notes[at]![this.noted[at]!++] = note;
   }
 }
