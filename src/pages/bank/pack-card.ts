@@ -4,7 +4,7 @@
  * summed from the cards and the screen only draws.
  */
 
-import { sensorTemperatures, type Flags } from '../../common/device-info';
+import { sensorTemperatures, type Flags, type MonomerVoltage, type NtcInfo } from '../../common/device-info';
 import { FAMILIES } from '../../common/families';
 import type { MessageKey } from '../../locales/message-key';
 import { cells } from '../dashboard/live-cells';
@@ -63,9 +63,36 @@ function cellReading(millivolts: number | undefined, bars: ReturnType<typeof cel
   return { ...readingOf('cellVoltage', millivolts === undefined ? undefined : millivolts / 1000), ...(cell !== undefined && { cell }) };
 }
 
-function hottest(celsius: readonly number[]): number | undefined {
-  const read = celsius.filter(isReading);
-  return read.length > 0 ? Math.max(...read) : undefined;
+type CellFigures = Pick<PackCard, 'highestCell' | 'lowestCell' | 'cellSpread'>;
+
+/**
+ * What a card shows of the cells and of the temperature sensors, worked out once for each list:
+ * the decoders make a new cell list and a new sensor list at each reply that carries one, so the
+ * replies between (most of them) find their figures here.
+ */
+const cellFiguresOf = new WeakMap<MonomerVoltage, CellFigures>();
+const hottestOf = new WeakMap<NtcInfo, Reading>();
+
+function cellFigures(voltages: MonomerVoltage | undefined): CellFigures {
+  const known = voltages && cellFiguresOf.get(voltages);
+  if (known) return known;
+  const cellView = cells(voltages, undefined, undefined);
+  const figures = {
+    highestCell: cellReading(cellView.highestMv, cellView.bars),
+    lowestCell: cellReading(cellView.lowestMv, cellView.bars),
+    cellSpread: readingOf('millivolts', cellView.spreadMv),
+  };
+  if (voltages) cellFiguresOf.set(voltages, figures);
+  return figures;
+}
+
+function hottest(sensors: NtcInfo | undefined): Reading {
+  const known = sensors && hottestOf.get(sensors);
+  if (known) return known;
+  const read = sensorTemperatures(sensors ?? {}).filter(isReading);
+  const reading = readingOf('temperature', read.length > 0 ? Math.max(...read) : undefined);
+  if (sensors) hottestOf.set(sensors, reading);
+  return reading;
 }
 
 /** Flags whose word could not be read are no reading either: none of them is known to be in force. */
@@ -78,7 +105,6 @@ export function packCard(pack: BankPack, now: number): PackCard {
   const { deviceInfo } = pack;
   const base = deviceInfo.baseInfo ?? {};
   const { totalVoltage: voltage, electricCurrent: current, remainingCapacity: remaining, RSOC: soc } = base;
-  const cellView = cells(deviceInfo.monomerVoltage, undefined, undefined);
   const protections = inForce(base.protectionStatus);
   const ageSeconds = liveDataAge(pack.liveDataAt, now);
   return {
@@ -91,10 +117,8 @@ export function packCard(pack: BankPack, now: number): PackCard {
     power: readingOf('power', powerW(voltage, current)),
     remaining: readingOf('capacity', remaining),
     full: readingOf('capacity', base[FAMILIES[pack.deviceType].live.fullAt]),
-    highestCell: cellReading(cellView.highestMv, cellView.bars),
-    lowestCell: cellReading(cellView.lowestMv, cellView.bars),
-    cellSpread: readingOf('millivolts', cellView.spreadMv),
-    hottest: readingOf('temperature', hottest(sensorTemperatures(base.NtcInfo ?? {}))),
+    ...cellFigures(deviceInfo.monomerVoltage),
+    hottest: hottest(base.NtcInfo),
     ...(protections !== undefined && { protections }),
     link: pack.link,
     sample: { ...(ageSeconds !== undefined && { ageSeconds }), stale: pack.liveDataOld },
